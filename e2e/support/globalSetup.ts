@@ -1,0 +1,33 @@
+import type { TestProject } from "vitest/node";
+import { createServer, type ViteDevServer } from "vite";
+import { startBackend } from "../../sim/backend/server";
+
+export const E2E_APP_PORT = 5199;
+
+let vite: ViteDevServer | undefined;
+let backend: Awaited<ReturnType<typeof startBackend>> | undefined;
+
+/** Starts sim/backend on its standard ports and the app's dev server once for every browser test. */
+export async function setup(project: TestProject): Promise<void> {
+  backend = await startBackend({ host: "127.0.0.1", quiet: true });
+  vite = await createServer({
+    configFile: "vite.config.ts",
+    server: { host: "127.0.0.1", port: E2E_APP_PORT, strictPort: true },
+    logLevel: "warn",
+  });
+  await vite.listen();
+  project.provide("appUrl", `http://127.0.0.1:${E2E_APP_PORT}/`);
+  project.provide("adminUrl", `http://127.0.0.1:${backend.appPort}/__admin/`);
+}
+
+export async function teardown(): Promise<void> {
+  await vite?.close();
+  await backend?.close();
+}
+
+declare module "vitest" {
+  export interface ProvidedContext {
+    appUrl: string;
+    adminUrl: string;
+  }
+}

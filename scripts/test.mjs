@@ -1,0 +1,72 @@
+// Runs every check in order: typecheck, lint, unit and component tests, browser tests.
+// Ends with one line "N passed, N failed" counted from the test runners' reports.
+import { spawnSync } from "node:child_process";
+import { existsSync, mkdirSync, readFileSync } from "node:fs";
+import { findChromium } from "./chromium.mjs";
+
+const ci = process.env.CI === "true";
+const reports = ".data/reports";
+mkdirSync(reports, { recursive: true });
+let passed = 0;
+let failed = 0;
+
+function step(name, command, args, env = {}) {
+  console.log(`\n=== ${name} ===`);
+  const result = spawnSync(command, args, { stdio: "inherit", env: { ...process.env, ...env } });
+  return result.status === 0;
+}
+
+function countReport(file) {
+  if (!existsSync(file)) return false;
+  const report = JSON.parse(readFileSync(file, "utf8"));
+  passed += report.numPassedTests ?? 0;
+  failed += report.numFailedTests ?? 0;
+  // A file that failed to load has no failed tests of its own; count it once.
+  if ((report.numFailedTestSuites ?? 0) > 0 && (report.numFailedTests ?? 0) === 0) failed += report.numFailedTestSuites;
+  return true;
+}
+
+let ok = true;
+if (!step("typecheck", "npx", ["tsc", "--noEmit", "-p", "tsconfig.json"])) {
+  failed += 1;
+  ok = false;
+}
+if (!step("lint", "npx", ["biome", "check", "."])) {
+  failed += 1;
+  ok = false;
+}
+const unitReport = `${reports}/unit.json`;
+const unitOk = step("unit and component tests", "npx", [
+  "vitest",
+  "run",
+  "--reporter=default",
+  "--reporter=json",
+  `--outputFile.json=${unitReport}`,
+]);
+if (!countReport(unitReport) && !unitOk) failed += 1;
+ok = ok && unitOk;
+
+const chromium = findChromium();
+if (!chromium) {
+  console.log("\n" + "!".repeat(72));
+  console.log("!! No Chromium found: the browser tests did NOT run.");
+  console.log("!! Fix: sudo apt-get install chromium   (or set CHROMIUM_PATH to a Chromium binary)");
+  console.log("!".repeat(72));
+  if (ci) {
+    failed += 1;
+    ok = false;
+  }
+} else {
+  const e2eReport = `${reports}/e2e.json`;
+  const e2eOk = step(
+    "browser tests",
+    "npx",
+    ["vitest", "run", "-c", "vitest.e2e.config.ts", "--reporter=default", "--reporter=json", `--outputFile.json=${e2eReport}`],
+    { CHROMIUM_PATH: chromium },
+  );
+  if (!countReport(e2eReport) && !e2eOk) failed += 1;
+  ok = ok && e2eOk;
+}
+
+console.log(`\n${passed} passed, ${failed} failed`);
+process.exit(ok && failed === 0 ? 0 : 1);

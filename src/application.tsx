@@ -1,0 +1,81 @@
+import { type ReactNode, useEffect, useMemo, useSyncExternalStore } from "react";
+import { PageContextProvider } from "./base/BaseView";
+import { Application } from "./base/BaseViewModel";
+import { routeFactory } from "./HybridRouteUtils";
+import { FlutterMethodChannel } from "./methodchannel/FlutterMethodChannel";
+import { MyNavigatorObserver } from "./MyNavigatorObserver";
+import { platform } from "./platform";
+import { hybridStack, type PageRoute } from "./platform/pageStack";
+import { OverlayHost } from "./view/OverlayHost";
+import { overlay } from "./view/overlay";
+import { GeneratedLocalizationsDelegate, localeFromBrowser } from "./widgets/refresh/localizations";
+
+/** The locales the app offers, in order. */
+export const supportedLocales = [{ languageCode: "zh" }, { languageCode: "zh", countryCode: "CN" }] as const;
+
+/** The empty root view model, provided at the root. */
+export const application = new Application();
+
+const renderedPages = new WeakMap<PageRoute, ReactNode>();
+
+function PageView({ route, visible }: { route: PageRoute; visible: boolean }) {
+  let element = renderedPages.get(route);
+  if (element === undefined) {
+    element = route.build(route.context);
+    renderedPages.set(route, element);
+  }
+  return (
+    <div className="page-slot" style={{ display: visible ? "flex" : "none" }} aria-hidden={!visible}>
+      <PageContextProvider value={route.context}>{element}</PageContextProvider>
+    </div>
+  );
+}
+
+/** Every page of every container stays mounted; only the top one shows. */
+function PageStackView() {
+  useSyncExternalStore(hybridStack.subscribe, hybridStack.getVersion);
+  const top = hybridStack.topContainer?.top;
+  return (
+    <>
+      {hybridStack.containers.map((container) =>
+        container.routes.map((route) => <PageView key={route.key} route={route} visible={route === top} />),
+      )}
+    </>
+  );
+}
+
+/** Wraps the home page in the app shell: the overlay for dialogs and toasts. */
+export function appBuilder(home: ReactNode): ReactNode {
+  return (
+    <div className="app-frame" lang="zh-CN">
+      {home}
+      <OverlayHost />
+    </div>
+  );
+}
+
+export function MyApp({ initialRoute = "LaunchPage" }: { initialRoute?: string }) {
+  useMemo(() => {
+    // The channel must exist before any page talks to the host.
+    void FlutterMethodChannel.shared;
+    if (!hybridStack.navigatorObservers.includes(MyNavigatorObserver.shared)) {
+      hybridStack.navigatorObservers.push(MyNavigatorObserver.shared);
+    }
+    void GeneratedLocalizationsDelegate.load(localeFromBrowser());
+    hybridStack.setRouteFactory(routeFactory);
+    if (hybridStack.containers.length === 0) void hybridStack.pushNamed(initialRoute);
+  }, [initialRoute]);
+
+  useEffect(() => {
+    const removeActive = platform.app.onActiveChange((active) => hybridStack.notifyForeground(active));
+    const removeBack = platform.app.onBackButton(() => {
+      if (!overlay.systemBack()) hybridStack.systemBack();
+    });
+    return () => {
+      removeActive();
+      removeBack();
+    };
+  }, []);
+
+  return <>{appBuilder(<PageStackView />)}</>;
+}

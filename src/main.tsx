@@ -1,0 +1,25 @@
+import { Capacitor, registerPlugin } from "@capacitor/core";
+import { createRoot } from "react-dom/client";
+import "antd-mobile/es/global";
+import "./styles/global.css";
+import { MyApp } from "./application";
+import { CHANNEL_NAME } from "./methodchannel/FlutterMethodChannel";
+import type { HostPlugin } from "./platform/host";
+import { installBrowserPlatform } from "./platform/browser/install";
+import { opfsFiles } from "./platform/browser/opfsFiles";
+
+async function main(): Promise<void> {
+  let host: HostPlugin;
+  if (Capacitor.isNativePlatform()) {
+    host = registerPlugin<HostPlugin>(CHANNEL_NAME);
+  } else {
+    // No native host: the simulated badge plays its part.
+    const { createBadgeWebPlugin } = await import("../sim/badge/web");
+    const simulated = await createBadgeWebPlugin(opfsFiles);
+    host = registerPlugin<HostPlugin>(CHANNEL_NAME, { web: simulated as never });
+  }
+  installBrowserPlatform(host);
+  createRoot(document.getElementById("root")!).render(<MyApp />);
+}
+
+void main();

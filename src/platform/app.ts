@@ -1,0 +1,13 @@
+/** App-level services of the platform: version, lifecycle, exit, links, haptics. */
+export interface AppPort {
+  versionName(): Promise<string>;
+  /** Ends the process (in a browser: shows a closed screen). */
+  exit(code: number): void;
+  canOpenUrl(url: string): Promise<boolean>;
+  openUrl(url: string): Promise<void>;
+  /** true when the app comes to the foreground, false when it goes to the background. */
+  onActiveChange(listener: (active: boolean) => void): () => void;
+  /** The system back action (Android back key, browser Back). */
+  onBackButton(listener: () => void): () => void;
+  mediumImpact(): void;
+}

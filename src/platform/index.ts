@@ -1,0 +1,36 @@
+import type { AppPort } from "./app";
+import type { ConnectivityPort } from "./connectivity";
+import type { FilesPort } from "./files";
+import type { HostPlugin } from "./host";
+import type { MediaPlayerFactory } from "./media";
+import type { KeyValueStore } from "./preferences";
+import type { SqliteDriver } from "./sqlite";
+
+/** The adapters of the running platform; `main.tsx` (or a test) installs them before use. */
+export interface Platform {
+  host: HostPlugin;
+  preferences: KeyValueStore;
+  secureStore: KeyValueStore;
+  sqlite: SqliteDriver;
+  files: FilesPort;
+  connectivity: ConnectivityPort;
+  mediaPlayer: MediaPlayerFactory;
+  app: AppPort;
+}
+
+let installed: Partial<Platform> = {};
+
+export function installPlatform(adapters: Partial<Platform>): void {
+  installed = { ...installed, ...adapters };
+}
+
+function port<K extends keyof Platform>(key: K): Platform[K] {
+  const adapter = installed[key];
+  if (!adapter) throw new Error(`platform port "${key}" is not installed`);
+  return adapter;
+}
+
+/** Ports are looked up at use, so a test may swap an adapter between cases. */
+export const platform: Platform = new Proxy({} as Platform, {
+  get: (_target, key) => port(key as keyof Platform),
+});
