@@ -2,6 +2,7 @@ import { Capacitor, registerPlugin } from "@capacitor/core";
 import { createRoot } from "react-dom/client";
 import "antd-mobile/es/global";
 import "./styles/global.css";
+import "./styles/shell.css";
 import { MyApp } from "./application";
 import { CHANNEL_NAME } from "./methodchannel/FlutterMethodChannel";
 import type { HostPlugin } from "./platform/host";

@@ -115,7 +115,11 @@ export async function prepareSqlJsDatabase(
     database.raw.exec(`PRAGMA user_version = ${Math.trunc(version)}`);
     database.raw.exec("COMMIT");
   } catch (error) {
-    database.raw.exec("ROLLBACK");
+    try {
+      database.raw.exec("ROLLBACK");
+    } catch {
+      // SQLite already rolled the transaction back.
+    }
     throw error;
   }
 }

@@ -45,9 +45,11 @@ function wave(phase: number): number {
 
 const SYLLABLE = 4000; // 250 ms
 
-/** One 16-bit sample of the recording `id`: soft voiced syllables with pauses between phrases. */
-export function sampleAt(id: number, n: number): number {
-  const seed = mix(id | 0, Math.floor(id / 4294967296));
+function seedOf(id: number): number {
+  return mix(id | 0, Math.floor(id / 4294967296));
+}
+
+function sampleWithSeed(seed: number, n: number): number {
   const seg = Math.floor(n / SYLLABLE);
   const pos = n - seg * SYLLABLE;
   const h = mix(seed, seg);
@@ -64,13 +66,22 @@ export function sampleAt(id: number, n: number): number {
   return Math.max(-32768, Math.min(32767, s));
 }
 
+/** One 16-bit sample of the recording `id`: soft voiced syllables with pauses between phrases. */
+export function sampleAt(id: number, n: number): number {
+  return sampleWithSeed(seedOf(id), n);
+}
+
 /** Bytes [start, end) of the raw pcm stream (16-bit little-endian). */
 export function pcmBytes(id: number, start: number, end: number): Uint8Array {
-  const out = new Uint8Array(Math.max(0, end - start));
-  for (let i = 0; i < out.length; i++) {
-    const b = start + i;
-    const s = sampleAt(id, b >> 1) & 0xffff;
-    out[i] = b & 1 ? s >> 8 : s & 0xff;
+  const from = Math.max(0, start);
+  const out = new Uint8Array(Math.max(0, end - from));
+  const seed = seedOf(id);
+  let i = 0;
+  if (from & 1 && out.length > 0) out[i++] = (sampleWithSeed(seed, from >> 1) & 0xffff) >> 8;
+  for (; i < out.length; i += 2) {
+    const s = sampleWithSeed(seed, (from + i) >> 1) & 0xffff;
+    out[i] = s & 0xff;
+    if (i + 1 < out.length) out[i + 1] = s >> 8;
   }
   return out;
 }

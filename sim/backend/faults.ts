@@ -1,0 +1,129 @@
+// Faults armed by tests: dropped connections, error statuses, delays and a slow link.
+
+export interface DropFault {
+  path: string;
+  afterBytes: number;
+  count: number;
+}
+export interface StatusFault {
+  path: string;
+  code: number;
+  count: number;
+}
+export interface DelayFault {
+  path: string;
+  ms: number;
+  count: number;
+}
+export interface Throttle {
+  bytesPerSec: number;
+  latencyMs: number;
+}
+
+export interface FaultSpec {
+  drop?: { path?: string; afterBytes?: number; count?: number };
+  status?: { path?: string; code?: number; count?: number };
+  delayMs?: { path?: string; ms?: number; count?: number };
+  throttle?: { bytesPerSec?: number; latencyMs?: number };
+}
+
+/** The name faults use for the part upload; any other request is named by its path. */
+export const PART_PATH = "part";
+
+/** Path as the router sees it: no query, repeated slashes collapsed. */
+export function normalPath(url: string): string {
+  const q = url.indexOf("?");
+  return (q < 0 ? url : url.slice(0, q)).replace(/\/{2,}/g, "/");
+}
+
+function faultPath(path: unknown): string {
+  if (typeof path !== "string" || path === "") throw new Error("path is required");
+  if (path === PART_PATH) return path;
+  const p = normalPath(path);
+  return p.startsWith("/") ? p : `/${p}`;
+}
+
+function count(v: unknown): number {
+  if (v === undefined) return 1;
+  if (typeof v !== "number" || !Number.isInteger(v) || v < 1) throw new Error("count must be a positive integer");
+  return v;
+}
+
+function nonNegative(v: unknown, name: string, dflt?: number): number {
+  if (v === undefined && dflt !== undefined) return dflt;
+  if (typeof v !== "number" || !Number.isFinite(v) || v < 0) throw new Error(`${name} must be a number >= 0`);
+  return v;
+}
+
+export class Faults {
+  drops: DropFault[] = [];
+  statuses: StatusFault[] = [];
+  delays: DelayFault[] = [];
+  throttle: Throttle | null = null;
+
+  /** Adds the faults of one spec; throws with a reason when the spec is malformed (nothing is armed then). */
+  arm(spec: FaultSpec): void {
+    if (typeof spec !== "object" || spec === null) throw new Error("fault spec must be an object");
+    const drops: DropFault[] = [];
+    const statuses: StatusFault[] = [];
+    const delays: DelayFault[] = [];
+    let throttle: Throttle | null | undefined;
+    let any = false;
+    if (spec.drop !== undefined) {
+      any = true;
+      drops.push({
+        path: faultPath(spec.drop.path),
+        afterBytes: nonNegative(spec.drop.afterBytes, "afterBytes", 0),
+        count: count(spec.drop.count),
+      });
+    }
+    if (spec.status !== undefined) {
+      any = true;
+      const code = spec.status.code;
+      if (typeof code !== "number" || !Number.isInteger(code) || code < 400 || code > 599) {
+        throw new Error("code must be an HTTP error status");
+      }
+      statuses.push({ path: faultPath(spec.status.path), code, count: count(spec.status.count) });
+    }
+    if (spec.delayMs !== undefined) {
+      any = true;
+      delays.push({
+        path: faultPath(spec.delayMs.path),
+        ms: nonNegative(spec.delayMs.ms, "ms"),
+        count: count(spec.delayMs.count),
+      });
+    }
+    if (spec.throttle !== undefined) {
+      any = true;
+      const bytesPerSec = nonNegative(spec.throttle.bytesPerSec, "bytesPerSec", 0);
+      const latencyMs = nonNegative(spec.throttle.latencyMs, "latencyMs", 0);
+      throttle = bytesPerSec > 0 || latencyMs > 0 ? { bytesPerSec, latencyMs } : null;
+    }
+    if (!any) throw new Error("no fault given (drop, status, delayMs or throttle)");
+    this.drops.push(...drops);
+    this.statuses.push(...statuses);
+    this.delays.push(...delays);
+    if (throttle !== undefined) this.throttle = throttle;
+  }
+
+  clear(): void {
+    this.drops = [];
+    this.statuses = [];
+    this.delays = [];
+    this.throttle = null;
+  }
+
+  /** Takes one use of the first armed fault for this path. */
+  take<T extends { path: string; count: number }>(list: T[], path: string): T | undefined {
+    const i = list.findIndex((f) => f.path === path);
+    if (i < 0) return undefined;
+    const f = list[i];
+    f.count -= 1;
+    if (f.count <= 0) list.splice(i, 1);
+    return f;
+  }
+
+  snapshot() {
+    return { drop: this.drops, status: this.statuses, delayMs: this.delays, throttle: this.throttle };
+  }
+}

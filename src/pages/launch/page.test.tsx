@@ -1,0 +1,62 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { HttpManager } from "../../http/HttpManager";
+import { HybridRouteUtils } from "../../HybridRouteUtils";
+import { installPlatform } from "../../platform";
+import type { KeyValueStore } from "../../platform/preferences";
+import { LaunchPage } from "./page";
+
+function store(values: Record<string, string>): KeyValueStore {
+  const data = new Map(Object.entries(values));
+  return {
+    get: async (k) => data.get(k) ?? null,
+    set: async (k, v) => void data.set(k, v),
+    remove: async (k) => void data.delete(k),
+  };
+}
+
+describe("LaunchPage", () => {
+  let replace: ReturnType<typeof vi.spyOn>;
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    replace = vi.spyOn(HybridRouteUtils, "pushReplacement").mockResolvedValue(undefined);
+    installPlatform({ preferences: store({}) });
+  });
+
+  afterEach(() => {
+    cleanup();
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
+
+  it.each([
+    ["a stored token opens the main page", "tok-1", "mainPage"],
+    ["no stored token opens login", "", "Login"],
+  ])("%s after 3 seconds, once", async (_label, token, route) => {
+    installPlatform({ secureStore: store(token ? { TOKEN: token } : {}) });
+    const setToken = vi.spyOn(HttpManager.shared, "setToken");
+    render(<LaunchPage />);
+    expect(screen.getByText("跳过 3")).toBeTruthy();
+    await act(() => vi.advanceTimersByTimeAsync(2000));
+    expect(screen.getByText("跳过 1")).toBeTruthy();
+    expect(replace).not.toHaveBeenCalled();
+    await act(() => vi.advanceTimersByTimeAsync(1000));
+    expect(replace.mock.calls).toEqual([[route]]);
+    if (token) expect(setToken).toHaveBeenCalledWith(token);
+    await act(() => vi.advanceTimersByTimeAsync(5000));
+    expect(replace).toHaveBeenCalledTimes(1);
+  });
+
+  it("a tap on the label decides at once and the timer never fires a second time", async () => {
+    installPlatform({ secureStore: store({}) });
+    render(<LaunchPage />);
+    await act(() => vi.advanceTimersByTimeAsync(1000));
+    fireEvent.click(screen.getByText("跳过 2"));
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    expect(replace.mock.calls).toEqual([["Login"]]);
+    await act(() => vi.advanceTimersByTimeAsync(5000));
+    expect(replace).toHaveBeenCalledTimes(1);
+  });
+});

@@ -1,0 +1,190 @@
+import type { FileEntry, FilesPort } from "../files";
+
+/** The virtual root of the recordings; every absolute path maps onto OPFS directories by segment. */
+const STORAGE_DIRECTORY = "/recordings";
+
+interface IterableDirectory extends FileSystemDirectoryHandle {
+  entries(): AsyncIterableIterator<[string, FileSystemHandle]>;
+}
+
+function segmentsOf(path: string): string[] {
+  if (!path.startsWith("/")) throw new Error(`not an absolute path: ${path}`);
+  const parts = path.split("/").filter((part) => part !== "" && part !== ".");
+  if (parts.includes("..")) throw new Error(`".." is not allowed in a path: ${path}`);
+  return parts;
+}
+
+function normalize(parts: string[]): string {
+  return `/${parts.join("/")}`;
+}
+
+function isError(error: unknown, name: string): boolean {
+  return typeof error === "object" && error !== null && (error as { name?: unknown }).name === name;
+}
+
+/** The entry is missing, or of the other kind (file where a directory is asked, or the reverse). */
+function isAbsent(error: unknown): boolean {
+  return isError(error, "NotFoundError") || isError(error, "TypeMismatchError");
+}
+
+/**
+ * Files over the Origin Private File System. Operations on one path run one after another, since
+ * two writable streams on one file would overwrite each other's data when they close.
+ */
+export class OpfsFiles implements FilesPort {
+  private rootHandle: Promise<FileSystemDirectoryHandle> | null = null;
+  private readonly queues = new Map<string, Promise<unknown>>();
+
+  async storageDirectory(): Promise<string | null> {
+    await this.directory(segmentsOf(STORAGE_DIRECTORY), true);
+    return STORAGE_DIRECTORY;
+  }
+
+  exists(path: string): Promise<boolean> {
+    return this.serialized(path, async (parts) => {
+      if (parts.length === 0) return true;
+      try {
+        const parent = await this.directory(parts.slice(0, -1), false);
+        const name = parts[parts.length - 1];
+        try {
+          await parent.getFileHandle(name);
+          return true;
+        } catch (error) {
+          if (!isError(error, "TypeMismatchError")) throw error;
+          await parent.getDirectoryHandle(name);
+          return true;
+        }
+      } catch (error) {
+        if (isAbsent(error)) return false;
+        throw error;
+      }
+    });
+  }
+
+  length(path: string): Promise<number> {
+    return this.serialized(path, async (parts) => (await (await this.file(parts, false)).getFile()).size);
+  }
+
+  readRange(path: string, start: number, end: number): Promise<Uint8Array> {
+    return this.serialized(path, async (parts) => {
+      const file = await (await this.file(parts, false)).getFile();
+      if (end <= start) return new Uint8Array(0);
+      // Only the asked range is read from disk.
+      return new Uint8Array(await file.slice(Math.max(0, start), end).arrayBuffer());
+    });
+  }
+
+  write(path: string, data: Uint8Array): Promise<void> {
+    return this.serialized(path, async (parts) => {
+      const handle = await this.file(parts, true);
+      await this.writeWith(handle, data, false);
+    });
+  }
+
+  append(path: string, data: Uint8Array): Promise<void> {
+    return this.serialized(path, async (parts) => {
+      const handle = await this.file(parts, true);
+      await this.writeWith(handle, data, true);
+    });
+  }
+
+  delete(path: string): Promise<void> {
+    return this.serialized(path, async (parts) => {
+      // Only files are deleted: asking for the handle fails on a directory or a missing entry.
+      await this.file(parts, false);
+      const parent = await this.directory(parts.slice(0, -1), false);
+      await parent.removeEntry(parts[parts.length - 1]);
+    });
+  }
+
+  list(dir: string): Promise<FileEntry[]> {
+    return this.serialized(dir, async (parts) => {
+      const directory = (await this.directory(parts, false)) as IterableDirectory;
+      const base = parts.length === 0 ? "" : normalize(parts);
+      const entries: FileEntry[] = [];
+      for await (const [name, handle] of directory.entries()) {
+        entries.push({ path: `${base}/${name}`, isDirectory: handle.kind === "directory" });
+      }
+      entries.sort((a, b) => (a.path < b.path ? -1 : a.path > b.path ? 1 : 0));
+      return entries;
+    });
+  }
+
+  isDirectory(path: string): Promise<boolean> {
+    return this.serialized(path, async (parts) => {
+      try {
+        await this.directory(parts, false);
+        return true;
+      } catch (error) {
+        if (isAbsent(error)) return false;
+        throw error;
+      }
+    });
+  }
+
+  private root(): Promise<FileSystemDirectoryHandle> {
+    if (!this.rootHandle) {
+      const storage = typeof navigator === "undefined" ? undefined : navigator.storage;
+      if (!storage?.getDirectory) {
+        return Promise.reject(new Error("the origin private file system is not available (secure context needed)"));
+      }
+      this.rootHandle = storage.getDirectory();
+      this.rootHandle.catch(() => {
+        this.rootHandle = null;
+      });
+    }
+    return this.rootHandle;
+  }
+
+  private async directory(parts: string[], create: boolean): Promise<FileSystemDirectoryHandle> {
+    let handle = await this.root();
+    for (const part of parts) handle = await handle.getDirectoryHandle(part, { create });
+    return handle;
+  }
+
+  private async file(parts: string[], create: boolean): Promise<FileSystemFileHandle> {
+    if (parts.length === 0) throw new DOMException("the root is not a file", "TypeMismatchError");
+    const parent = await this.directory(parts.slice(0, -1), create);
+    return parent.getFileHandle(parts[parts.length - 1], { create });
+  }
+
+  private async writeWith(handle: FileSystemFileHandle, data: Uint8Array, keep: boolean): Promise<void> {
+    const writable = await handle.createWritable({ keepExistingData: keep });
+    try {
+      if (keep) await writable.seek((await handle.getFile()).size);
+      await writable.write(data as Uint8Array<ArrayBuffer>);
+      await writable.close();
+    } catch (error) {
+      await writable.abort().catch(() => undefined);
+      throw error;
+    }
+  }
+
+  /** Runs `work` after every earlier operation on the same path has settled. */
+  private serialized<T>(path: string, work: (parts: string[]) => Promise<T>): Promise<T> {
+    let parts: string[];
+    try {
+      parts = segmentsOf(path);
+    } catch (error) {
+      return Promise.reject(error);
+    }
+    const key = normalize(parts);
+    const previous = this.queues.get(key) ?? Promise.resolve();
+    const next = previous.then(
+      () => work(parts),
+      () => work(parts),
+    );
+    const settled = next.then(
+      () => undefined,
+      () => undefined,
+    );
+    this.queues.set(key, settled);
+    void settled.then(() => {
+      if (this.queues.get(key) === settled) this.queues.delete(key);
+    });
+    return next;
+  }
+}
+
+/** The app's one OPFS files adapter (shared by the app and the simulated badge). */
+export const opfsFiles = new OpfsFiles();
