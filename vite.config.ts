@@ -5,5 +5,4 @@ export default defineConfig({
   envPrefix: ["SERVER_HOST", "CIPHER_KEY", "LOGIN_CODE", "APP_STORE_URL", "PLATFORM"],
   server: { host: "127.0.0.1", port: 5173 },
   build: { target: "es2022", chunkSizeWarningLimit: 1500 },
-  optimizeDeps: { exclude: ["sql.js"] },
 });

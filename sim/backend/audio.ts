@@ -120,10 +120,7 @@ const ADVISER_CLOSE: Line[] = [
   () => "没问题，我加您微信，周末帮您预约试驾车，到时候提前联系您。",
   () => "好的，试驾车就在门口，我去拿钥匙，您稍等一下。",
 ];
-const OTHERS: Line[] = [
-  () => "这个颜色挺好看的，内饰也比上一款大气。",
-  () => "后排座椅能放平吗？我想看看后备箱。",
-];
+const OTHERS: Line[] = [() => "这个颜色挺好看的，内饰也比上一款大气。", () => "后排座椅能放平吗？我想看看后备箱。"];
 
 /** A plausible car-sales dialogue of 6 to 10 sentences spread over the recording. */
 export function makeDialogue(seed: number, durationSeconds: number): Sentence[] {
@@ -143,8 +140,20 @@ export function makeDialogue(seed: number, durationSeconds: number): Sentence[] 
     [0, pick(ADVISER_CLOSE)],
   ];
   const count = 6 + Math.floor(rand() * 5); // 6..10
-  // Keep the opening and the close, drop middle turns until the count fits.
-  while (script.length + 1 > count) script.splice(1 + Math.floor(rand() * (script.length - 2)), 1);
+  let removals = script.length + 1 - count;
+  // An odd cut ends the talk on the customer's answer; the rest goes in question/answer pairs,
+  // so adviser and customer keep taking turns.
+  if (removals % 2 === 1) {
+    script.pop();
+    removals -= 1;
+  }
+  const pairs = [1, 3, 5];
+  while (removals > 0) {
+    const at = pairs.splice(Math.floor(rand() * pairs.length), 1)[0];
+    script.splice(at, 2);
+    for (let i = 0; i < pairs.length; i++) if (pairs[i] > at) pairs[i] -= 2;
+    removals -= 2;
+  }
   // One remark by a speaker the recognition could not place (no role).
   script.splice(2 + Math.floor(rand() * (script.length - 2)), 0, [-1, pick(OTHERS)]);
   const totalMs = Math.max(1, durationSeconds) * 1000;

@@ -154,7 +154,9 @@ export function openDb(file: string): { db: DB; fresh: boolean } {
   const version = db.pragma("user_version", { simple: true }) as number;
   if (version === SCHEMA_VERSION) return { db, fresh: false };
   // Unknown or older layout: start over.
-  const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").all() as {
+  const tables = db
+    .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")
+    .all() as {
     name: string;
   }[];
   for (const t of tables) db.exec(`DROP TABLE IF EXISTS "${t.name}"`);

@@ -33,6 +33,17 @@ export async function makeServer(opts: ServerOptions): Promise<FastifyInstance> 
     exposedHeaders: ["Content-Length", "Content-Range", "Accept-Ranges", "ETag"],
     maxAge: 600,
   });
+  // JSON bodies; an empty one reads as {} (some clients send the header on every request).
+  app.removeContentTypeParser("application/json");
+  app.addContentTypeParser("application/json", { parseAs: "string" }, (_req, body, done) => {
+    const text = String(body).trim();
+    if (text === "") return done(null, {});
+    try {
+      done(null, JSON.parse(text));
+    } catch {
+      done(Object.assign(new Error("invalid JSON body"), { statusCode: 400 }));
+    }
+  });
   app.setNotFoundHandler((_req, reply) => {
     reply.code(404).send({ code: 404, msg: "Not Found" });
   });
@@ -65,7 +76,12 @@ export async function makeServer(opts: ServerOptions): Promise<FastifyInstance> 
         return reply
           .code(status.code)
           .header("connection", "close")
-          .send(fail(status.code === 404 ? "Not Found" : status.code === 500 ? "服务器内部错误" : "服务暂不可用", status.code));
+          .send(
+            fail(
+              status.code === 404 ? "Not Found" : status.code === 500 ? "服务器内部错误" : "服务暂不可用",
+              status.code,
+            ),
+          );
       }
     });
   }

@@ -39,7 +39,7 @@ export function useCreateViewModel<T extends BaseViewModle>(factory: (context: P
 
 /** Subscribes the caller to the view model's changes. */
 export function useViewModelState(viewModel: BaseViewModle): number {
-  return useSyncExternalStore(viewModel.subscribe, viewModel.getVersion, viewModel.getVersion);
+  return useSyncExternalStore(viewModel.subscribe, viewModel.changeCount, viewModel.changeCount);
 }
 
 /**

@@ -25,7 +25,7 @@ describe("BaseViewModle", () => {
   it("notifies subscribers, and nothing after dispose", () => {
     const viewModel = CountingViewModel.create({} as PageContext);
     const seen: number[] = [];
-    viewModel.subscribe(() => seen.push(viewModel.getVersion()));
+    viewModel.subscribe(() => seen.push(viewModel.changeCount()));
     viewModel.notifyListeners();
     viewModel.dispose();
     viewModel.notifyListeners();

@@ -54,7 +54,7 @@ export class BaseViewModle {
     return () => this.listeners.delete(listener);
   };
 
-  getVersion = (): number => this.version;
+  changeCount = (): number => this.version;
 
   /** The one error path: closes the loading dialog and shows one of the three messages. */
   setError(error: unknown): void {

@@ -1,5 +1,4 @@
 import { platform } from "../platform";
-import type { HostListenerHandle } from "../platform/host";
 
 export const CHANNEL_NAME = "flutter_native_channel";
 
@@ -48,7 +47,6 @@ type Remover = () => void;
 /** The channel to the native host. One instance; it answers the host's own calls with "succ". */
 export class FlutterMethodChannel {
   private static instance: FlutterMethodChannel | null = null;
-  private hostCallHandle: Promise<HostListenerHandle> | null = null;
 
   static get shared(): FlutterMethodChannel {
     if (!FlutterMethodChannel.instance) FlutterMethodChannel.instance = new FlutterMethodChannel();
@@ -75,7 +73,7 @@ export class FlutterMethodChannel {
 
   private installHostCallHandler(): void {
     try {
-      this.hostCallHandle = platform.host.addListener("hostCall", (data) => {
+      void platform.host.addListener("hostCall", (data) => {
         console.log("host call", data.method);
         const answer = platform.host.answerHostCall;
         if (typeof answer === "function") {

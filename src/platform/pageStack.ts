@@ -47,8 +47,12 @@ export class PageRoute<T = unknown> {
 
   get context(): PageContext {
     if (!this.navigator) throw new Error("route is not on a navigator");
-    return { route: this, navigator: this.navigator };
+    if (!this.cachedContext || this.cachedContext.navigator !== this.navigator) {
+      this.cachedContext = { route: this as PageRoute, navigator: this.navigator };
+    }
+    return this.cachedContext;
   }
+  private cachedContext: PageContext | null = null;
 
   /** Called once the route leaves its navigator. */
   onDispose(listener: () => void): () => void {

@@ -57,7 +57,7 @@ export const LoadingDialog = {
   },
 
   /** The time-out dialog "请求超时，请稍后尝试". */
-  alertDialog(): Promise<void | undefined> {
-    return showDialog<void>((done) => <TimeoutDialogView onClose={() => done()} />).result;
+  alertDialog(): Promise<undefined> {
+    return showDialog<undefined>((done) => <TimeoutDialogView onClose={() => done()} />).result;
   },
 };

@@ -97,7 +97,8 @@ export class MemoryFiles implements FilesPort {
     const d = normalizePath(dir);
     if (!this.#dirs.has(d)) throw Object.assign(new Error(`not a directory: ${dir}`), { code: "ENOTDIR" });
     const prefix = d === "/" ? "/" : `${d}/`;
-    const direct = (p: string) => p.startsWith(prefix) && p.length > prefix.length && !p.slice(prefix.length).includes("/");
+    const direct = (p: string) =>
+      p.startsWith(prefix) && p.length > prefix.length && !p.slice(prefix.length).includes("/");
     return [
       ...[...this.#dirs].filter(direct).map((path) => ({ path, isDirectory: true })),
       ...[...this.#files.keys()].filter(direct).map((path) => ({ path, isDirectory: false })),

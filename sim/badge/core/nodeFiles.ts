@@ -1,4 +1,4 @@
-import { mkdir, mkdtemp, open, readdir, rm, stat, unlink, writeFile, appendFile } from "node:fs/promises";
+import { appendFile, mkdir, mkdtemp, open, readdir, rm, stat, unlink, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { dirname, join, resolve, sep } from "node:path";
 import type { FileEntry, FilesPort } from "../../../src/platform/files";

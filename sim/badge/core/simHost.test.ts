@@ -169,7 +169,11 @@ async function withRecording(durationSec = 40) {
   const ctx = await setup();
   await ctx.call("connect_blue_devices", A);
   const id = await ctx.script.addRecording({ durationSec });
-  return { ...ctx, id, paths: { opus: `${ctx.dir}/${id}.opus`, wav: `${ctx.dir}/${id}.wav`, pcm: `${ctx.dir}/${id}.pcm` } };
+  return {
+    ...ctx,
+    id,
+    paths: { opus: `${ctx.dir}/${id}.opus`, wav: `${ctx.dir}/${id}.wav`, pcm: `${ctx.dir}/${id}.pcm` },
+  };
 }
 
 describe("transfer", () => {
@@ -213,7 +217,15 @@ describe("transfer", () => {
       byteRate: head.getUint32(28, true),
       bits: head.getUint16(34, true),
       data: head.getUint32(40, true),
-    }).toEqual({ riff: wavLength - 8, format: 1, channels: 1, rate: 16000, byteRate: 32000, bits: 16, data: 40 * 32000 });
+    }).toEqual({
+      riff: wavLength - 8,
+      format: 1,
+      channels: 1,
+      rate: 16000,
+      byteRate: 32000,
+      bits: 16,
+      data: 40 * 32000,
+    });
     expect(await files.readRange(paths.wav, 600_001, 700_000)).toEqual(wavBytes(id, 40, 600_001, 700_000));
     expect(await files.readRange(paths.pcm, 1000, 3000)).toEqual(wavBytes(id, 40, 1044, 3044));
     expect(await call("get_wav_time", { path: paths.wav })).toBe("40");
@@ -276,7 +288,12 @@ describe("get_wav_time", () => {
 describe("persistence", () => {
   it("badges, recordings and an open recording survive a new host over the same store", async () => {
     let text: string | null = null;
-    const store: WorldStore = { load: async () => text, save: async (t) => void (text = t) };
+    const store: WorldStore = {
+      load: async () => text,
+      save: async (t) => {
+        text = t;
+      },
+    };
     const first = await setup({ world: new BadgeWorld(store) });
     await first.script.addBadge({ address: "AA:00", name: "Extra", sn: "SN-X", code: "BCX" });
     const id = await first.script.addRecording({ durationSec: 45, address: "AA:00" });

@@ -85,7 +85,7 @@ export type PressKey = "pause" | "resume" | "stop";
 
 /** Test and dev-panel handle on the simulated badges; the same object on `window.__badge`. */
 export interface BadgeScript {
-  /** The seeded badges again, no recordings, no link, default settings. */
+  /** The seeded badges again, no recordings, no link, default settings; also empties `calls`. */
   reset(): Promise<void>;
   addBadge(badge: BadgeIdentity & { owner?: string; battery?: number }): Promise<void>;
   /** A finished recording on the badge with that address (default: the connected one, else the first); its id. */
@@ -186,7 +186,10 @@ export class SimHost implements HostPlugin {
 
   addListener(eventName: string, handler: HostEventHandler): Promise<HostListenerHandle> {
     let set = this.#listeners.get(eventName);
-    if (!set) this.#listeners.set(eventName, (set = new Set()));
+    if (!set) {
+      set = new Set();
+      this.#listeners.set(eventName, set);
+    }
     // Each subscription is its own entry, so one handler added twice is removed once per handle.
     const entry: HostEventHandler = (data) => handler(data);
     set.add(entry);
@@ -398,7 +401,8 @@ export class SimHost implements HostPlugin {
         const at = Math.round(((i + 1) / (badges.length + 1)) * span * 0.4 + (k * span * 0.6) / times);
         this.#scanTimers.push(
           this.#later(at, () => {
-            if (this.world.badge(b.address)?.inRange) this.#emit("get_blue_devices", { address: b.address, name: b.name });
+            if (this.world.badge(b.address)?.inRange)
+              this.#emit("get_blue_devices", { address: b.address, name: b.name });
           }),
         );
       }
@@ -645,6 +649,7 @@ export class SimHost implements HostPlugin {
         this.#timers.clear();
         this.#scanTimers = [];
         this.#refuseNext = false;
+        this.#closed = false;
         this.#calls = [];
         w.reset();
       },

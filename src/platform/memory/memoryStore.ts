@@ -29,9 +29,14 @@ export class MemoryStore implements KeyValueStore {
   }
 
   set(key: string, value: string): Promise<void> {
-    return this.apply("set", key, () => {
-      this.values.set(key, value);
-    }, value);
+    return this.apply(
+      "set",
+      key,
+      () => {
+        this.values.set(key, value);
+      },
+      value,
+    );
   }
 
   remove(key: string): Promise<void> {

@@ -126,16 +126,17 @@ export interface ScriptedMediaPlayerFactory extends MediaPlayerFactory {
 
 export function createScriptedMediaPlayerFactory(): ScriptedMediaPlayerFactory {
   const players: ScriptedMediaPlayer[] = [];
-  const factory = (() => {
+  const make = () => {
     const player = new ScriptedMediaPlayer();
     players.push(player);
     return player;
-  }) as ScriptedMediaPlayerFactory;
-  Object.defineProperty(factory, "players", { value: players });
-  factory.last = () => {
-    const player = players[players.length - 1];
-    if (!player) throw new Error("no media player was made");
-    return player;
   };
-  return factory;
+  return Object.assign(make, {
+    players,
+    last: () => {
+      const player = players[players.length - 1];
+      if (!player) throw new Error("no media player was made");
+      return player;
+    },
+  });
 }

@@ -1,7 +1,7 @@
 import { createRequire } from "node:module";
 import initSqlJs, { type SqlJsStatic } from "sql.js";
-import { prepareSqlJsDatabase, SqlJsDatabase } from "../sqlJsDatabase";
 import type { SqliteDatabase, SqliteDriver } from "../sqlite";
+import { prepareSqlJsDatabase, SqlJsDatabase } from "../sqlJsDatabase";
 
 let engine: Promise<SqlJsStatic> | null = null;
 

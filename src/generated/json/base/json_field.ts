@@ -42,7 +42,9 @@ export function listOf<const T extends FieldType>(type: T): { type: T; list: tru
 /** A field that must be present in the JSON; reading it while unset throws. */
 export function required<const E extends FieldEntry>(
   entry: E,
-): E extends { type: infer T; list: infer L } ? { type: T; list: L; required: true } : { type: E; list: false; required: true } {
+): E extends { type: infer T; list: infer L }
+  ? { type: T; list: L; required: true }
+  : { type: E; list: false; required: true } {
   const spec = normalize(entry);
   return { type: spec.type, list: spec.list, required: true } as never;
 }
@@ -150,8 +152,8 @@ function toJsonValue(value: unknown, list: boolean): unknown {
   return value;
 }
 
-/** Fills a new record of the given class from a JSON object, field by field. */
-function fillFromJson<T extends JsonRecord>(type: RecordType<T>, json: JsonObject): T {
+/** Fills a new record of the given class from a JSON object, field by field (each record's fromJson). */
+export function recordFromJson<T extends JsonRecord>(type: RecordType<T>, json: JsonObject): T {
   const record = new type();
   const convert = activeConverter();
   const self = record as unknown as Record<string, unknown>;
@@ -189,7 +191,8 @@ export function recordClass<Tbl extends FieldTable>(typeName: string, fields: ()
     }
 
     static fromJson<R extends JsonRecord>(this: RecordType<R>, json: JsonObject): R {
-      return fillFromJson(this, json);
+      // biome-ignore lint/complexity/noThisInStatic: `this` is the record subclass being built
+      return recordFromJson(this, json);
     }
 
     constructor() {

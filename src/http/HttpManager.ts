@@ -1,0 +1,212 @@
+import { config } from "../config";
+import { Constant } from "../constant/constant";
+
+/** An answer of the server, whatever its status. */
+export interface HttpResponse {
+  statusCode: number;
+  /** Header names in lower case. */
+  headers: Record<string, string>;
+  body: Uint8Array;
+  contentLength: number;
+}
+
+/** No connection was made, or it broke (refused, reset, DNS failure, network gone). */
+export class SocketException extends Error {
+  constructor(message: string, options?: { cause?: unknown }) {
+    super(message, options);
+    this.name = "SocketException";
+  }
+}
+
+/** Development traces are left out of release builds. */
+export const devTraces = {
+  enabled: (import.meta as unknown as { env?: { PROD?: boolean } }).env?.PROD !== true,
+};
+
+/** Keys whose values never reach a log: tokens, passwords and the cipher key. */
+const SECRET_KEY = /^(?:.*token.*|.*password.*|key|cipherkey|cipher_key|authorization)$/i;
+const MASK = "***";
+
+export function isSecretKey(name: string): boolean {
+  return SECRET_KEY.test(name);
+}
+
+/**
+ * Masks secrets in a text bound for the log: values of secret keys in JSON ("key": value) and in
+ * query strings (key=value), and any literal occurrence of the given secret values.
+ */
+export function maskSecrets(text: string, secretValues: readonly string[] = []): string {
+  let out = text.replace(
+    // scalar values only: an object or list value is scanned on, so nested secret keys are found too
+    /"((?:[^"\\]|\\.)*)"(\s*:\s*)("(?:[^"\\]|\\.)*"|[^,{}[\]\s"][^,}\]\s]*)/g,
+    (whole, key: string, colon: string) => (isSecretKey(key) ? `"${key}"${colon}"${MASK}"` : whole),
+  );
+  out = out.replace(/([?&])([^=&#\s"]+)=([^&#\s"]*)/g, (whole, sep: string, key: string) =>
+    isSecretKey(safeDecode(key)) ? `${sep}${key}=${MASK}` : whole,
+  );
+  for (const secret of secretValues) {
+    if (secret) out = out.split(secret).join(MASK);
+  }
+  return out;
+}
+
+function safeDecode(text: string): string {
+  try {
+    return decodeURIComponent(text);
+  } catch {
+    return text;
+  }
+}
+
+function headerLines(headers: Record<string, string>): string[] {
+  return Object.entries(headers).map(([name, value]) => `   ${name}:${isSecretKey(name) ? MASK : value}`);
+}
+
+function chunks(text: string, size: number): string[] {
+  const out: string[] = [];
+  for (let i = 0; i < text.length; i += size) out.push(text.slice(i, i + size));
+  return out.length ? out : [""];
+}
+
+/** Turns a failure of `fetch` into the error the app reports: a socket error when no answer came. */
+function transportError(error: unknown): unknown {
+  if (error instanceof TypeError) {
+    const cause = (error as { cause?: { code?: unknown; message?: unknown } }).cause;
+    const detail = cause && typeof cause === "object" ? (cause.code ?? cause.message) : undefined;
+    return new SocketException(detail ? `${error.message} (${String(detail)})` : error.message, { cause: error });
+  }
+  return error;
+}
+
+function checkedUrl(url: string): string {
+  try {
+    new URL(url);
+  } catch {
+    throw new Error(`Invalid request address: ${url}`);
+  }
+  return url;
+}
+
+async function toResponse(res: Response): Promise<HttpResponse> {
+  let body: Uint8Array;
+  try {
+    body = new Uint8Array(await res.arrayBuffer());
+  } catch (error) {
+    throw transportError(error);
+  }
+  const headers: Record<string, string> = {};
+  res.headers.forEach((value, name) => {
+    headers[name.toLowerCase()] = value;
+  });
+  return { statusCode: res.status, headers, body, contentLength: body.length };
+}
+
+/** The app's JSON-over-HTTP client: adds the token and the content type, joins relative paths to the API base. */
+export class HttpManager {
+  private static instance: HttpManager | null = null;
+
+  static get shared(): HttpManager {
+    if (!HttpManager.instance) HttpManager.instance = new HttpManager();
+    return HttpManager.instance;
+  }
+
+  private token = "";
+  private readonly decoder = new TextDecoder("utf-8");
+
+  /** Shared by every request; read when each request starts. */
+  readonly headers: Record<string, string> = { "content-type": "application/json; charset=utf-8" };
+
+  /** The bare login token becomes the "Authorization" header, also when empty (after logout). */
+  setToken(token: string): void {
+    this.token = token;
+    this.headers.Authorization = token;
+  }
+
+  get(url: string): Promise<HttpResponse> {
+    return this._request("GET", undefined, url) as Promise<HttpResponse>;
+  }
+
+  post(url: string, body: string): Promise<HttpResponse> {
+    return this._request("POST", body, url) as Promise<HttpResponse>;
+  }
+
+  /** Relative paths go after the API base by plain concatenation (a leading "/" gives "app//"). */
+  resolveUrl(url: string): string {
+    return url.startsWith("http") ? url : Constant.HOST_URL + url;
+  }
+
+  /** The shared worker: GET without body, POST and PUT with the body text; any other method sends nothing. */
+  async _request(method: string, body: string | undefined, url: string): Promise<HttpResponse | undefined> {
+    if (this.token !== "") this.headers.Authorization = this.token;
+    const target = this.resolveUrl(url);
+    const headers = { ...this.headers };
+    this.trace([
+      "*** Request ***",
+      `<= url ： ${target}`,
+      `<= method ： ${method}`,
+      `<= data ： ${body ?? ""}`,
+      "<= headers ：",
+      ...headerLines(headers),
+    ]);
+    if (method !== "GET" && method !== "POST" && method !== "PUT") return undefined;
+
+    // bad addresses or header values fail here, before sending: they are not socket errors
+    const init: RequestInit = { method, headers: new Headers(headers) };
+    checkedUrl(target);
+    let response: HttpResponse;
+    try {
+      const res = await fetch(target, {
+        ...init,
+        body: method === "GET" ? undefined : (body ?? ""),
+      });
+      response = await toResponse(res);
+    } catch (error) {
+      const reported = transportError(error);
+      this.trace([`exception ${reported}`]);
+      throw reported;
+    }
+
+    this.trace([
+      "*** Response ***",
+      `=> url ： ${target}`,
+      `=> contentLength ： ${response.contentLength}`,
+      `=> statusCode ： ${response.statusCode}`,
+      `=> method ： ${method}`,
+      "=> headers ：",
+      ...headerLines(response.headers),
+      "=> Response data ：",
+      // masked before cutting, so that no secret is split across two pieces
+      ...chunks(maskSecrets(this.decoder.decode(response.body), this.secrets()), 500),
+    ]);
+    return response;
+  }
+
+  /** A part upload: the bytes go as they are, with only the given headers (no token, no JSON type). */
+  async putBytes(url: string, bytes: Uint8Array, headers: Record<string, string>): Promise<HttpResponse> {
+    this.trace([`*** PUT *** ${url} (${bytes.byteLength} bytes)`]);
+    const init: RequestInit = { method: "PUT", headers: new Headers(headers), body: bytes as Uint8Array<ArrayBuffer> };
+    checkedUrl(url);
+    try {
+      const res = await fetch(url, init);
+      const response = await toResponse(res);
+      this.trace([`=> PUT ${url} statusCode ： ${response.statusCode}`]);
+      return response;
+    } catch (error) {
+      const reported = transportError(error);
+      this.trace([`exception ${reported}`]);
+      throw reported;
+    }
+  }
+
+  /** Writes trace lines to the development log with every secret masked. */
+  private trace(lines: string[]): void {
+    if (!devTraces.enabled) return;
+    const secrets = this.secrets();
+    for (const line of lines) console.log(maskSecrets(line, secrets));
+  }
+
+  /** The secret values known here: the current token and the cipher key. */
+  secrets(): string[] {
+    return [this.token, config.cipherKey];
+  }
+}

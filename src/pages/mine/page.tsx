@@ -1,0 +1,11 @@
+/** Stands in for the tab until it is built: the tab's title and a note, no back button. */
+export function Mine() {
+  return (
+    <div className="page placeholder-page">
+      <div className="placeholder-bar">
+        <span>个人中心</span>
+      </div>
+      <div className="placeholder-body">正在建设中...</div>
+    </div>
+  );
+}

@@ -1,0 +1,542 @@
+import { v4 as uuidv4, v5 as uuidv5 } from "uuid";
+import { BaseViewModle } from "../../../base/BaseViewModel";
+import { BusKeys, eventBus } from "../../../bus/event_bus";
+import { HostEventChannel, HostEvents, HostMethods, methodChannel } from "../../../methodchannel/FlutterMethodChannel";
+import { platform } from "../../../platform";
+import type { ConnectionKind } from "../../../platform/connectivity";
+import { PlatformUtils } from "../../../platform_utils/platform_util";
+import { spHelper } from "../../../platform_utils/sp_helper";
+import { CHUNK_SIZE, type CloudMessageValues, objectPathOf, RecordManageModel, registerRecording } from "../model";
+import { RecordFileManager } from "../RecordFileManager";
+import type { AppCloudMessageListResponseRows } from "../../../json_model/app_cloud_message_list_response_entity";
+import { RecordFileInfo, SyncRecordList, toInt } from "../recordFileInfo";
+
+/** Namespace of the name-based identifiers (the URL namespace). */
+export const IDENTIFIER_NAMESPACE = "6ba7b811-9dad-11d1-80b4-00c04fd430c8";
+
+/** The identifier of a recording's first upload attempt: version-5 UUID of `sn` + `id`, without "-". */
+export function uploadIdentifier(info: Pick<RecordFileInfo, "videoId">): string {
+  return uuidv5(info.videoId, IDENTIFIER_NAMESPACE).replace(/-/g, "");
+}
+
+/** A fresh random identifier for a new upload task. */
+export function randomIdentifier(): string {
+  return uuidv4().replace(/-/g, "");
+}
+
+/** Status of the recording being uploaded, shown on its card. */
+export interface ProgressInfo {
+  id?: number;
+  /** 0…1 */
+  progress?: number;
+  /** 1 retry possible, 2 no network, 3 badge link lost */
+  uploadFailure?: number;
+}
+
+/** The list control of the page (refresh and load-more). */
+export interface PullwellControllerLike {
+  finishLoad(): void;
+  finishRefresh(): void;
+}
+
+/** How one step of the chain ended. */
+type Step = "next" | "stop" | "restart";
+
+/** A gateway that keeps answering 404 to parts must not restart the recording for ever. */
+const MAX_RESTARTS = 3;
+
+/**
+ * The upload engine of the upload list: works through the list one recording at a time, sends each
+ * wav file in 5 MiB parts to the gateway, has them merged and registered, then deletes the recording
+ * from badge and phone. Also pages the server's cloud list below the recordings on the phone.
+ */
+export class RecordManageSubListViewModel extends BaseViewModle {
+  uploadList = new SyncRecordList(RecordFileManager.shared.uploadFileList);
+  progressInfo: ProgressInfo = {};
+  currentUpload: RecordFileInfo | null = null;
+  /** Identifier of the current multipart upload and the recording it was made for. */
+  identifier = "";
+  identifierOf = "";
+  networkAvailable = true;
+  noNetwork = false;
+  bluetoothLost = false;
+  showSyncWaiting = true;
+  /** Cloud list page counter. */
+  pageNum = 1;
+  pullwellController: PullwellControllerLike | null = null;
+  model!: RecordManageModel;
+
+  /** Resolves when the first load has been started (tests wait for it). */
+  ready: Promise<void> = Promise.resolve();
+  /** Resolves when the running chain (if any) has ended. */
+  chain: Promise<void> = Promise.resolve();
+
+  private chainRunning = false;
+  private pendingTrigger: { reUpload: boolean } | null = null;
+  private removers: Array<() => void> = [];
+  private timers = new Set<ReturnType<typeof setTimeout>>();
+  private readonly manager = RecordFileManager.shared;
+
+  override initViewModel(): void {
+    this.model = new RecordManageModel(this);
+    this.removers.push(platform.connectivity.onChange((kind) => this.onConnectivity(kind)));
+    this.removers.push(
+      HostEventChannel.addListener(HostEvents.connectionFailure, () => {
+        this.bluetoothLost = true;
+        this.notifyListeners();
+      }),
+    );
+    this.manager.addUploadFileListener(this.onSyncedFile);
+    eventBus.register(BusKeys.hideUploadMsg, this.onHideUploadMsg);
+    eventBus.register(BusKeys.onAppDidEnterForeground, this.uploadRefresh);
+    this.ready = this._loadDatas();
+  }
+
+  override destroyViewModel(): void {
+    for (const remove of this.removers) remove();
+    this.removers = [];
+    for (const timer of this.timers) clearTimeout(timer);
+    this.timers.clear();
+    eventBus.remove(BusKeys.hideUploadMsg);
+    eventBus.remove(BusKeys.onAppDidEnterForeground);
+    this.manager.releaseListeners([this.onSyncedFile, this.onSyncComplete, this.onListing]);
+    this.manager.clearData();
+  }
+
+  /** Failed requests of this page: the recording being uploaded can be retried. */
+  override setError(error: unknown): void {
+    this.checkUploadFailureFile(1);
+    super.setError(error);
+  }
+
+  private later(ms: number, fn: () => void): void {
+    const timer = setTimeout(() => {
+      this.timers.delete(timer);
+      if (!this.isDisposed) fn();
+    }, ms);
+    this.timers.add(timer);
+  }
+
+  // ---- listeners ----
+
+  private async _loadDatas(): Promise<void> {
+    this.manager.addSyncCompleteListener(this.onSyncComplete);
+    this.manager.addUploadFileListListener(this.onListing);
+    const list = this.manager.uploadFileList;
+    if (list.length > 0) {
+      for (const item of list) {
+        try {
+          const path = await this.manager.getWavFile(item.id);
+          item.wavSize = await platform.files.length(path);
+          item.path = path;
+        } catch (error) {
+          console.log("_loadDatas could not measure the wav file", item.id, error);
+        }
+      }
+      if (this.isDisposed) return;
+      this.uploadList = new SyncRecordList(list);
+      this.notifyListeners();
+      if (this.manager.syncDataAllComplete) {
+        this.showSyncWaiting = false;
+        this.notifyListeners();
+        this.autoUploadFile();
+      }
+    }
+    void this.appCloudMessageList(1);
+  }
+
+  private readonly onSyncComplete = (): void => {
+    this.showSyncWaiting = false;
+    this.notifyListeners();
+    this.autoUploadFile();
+  };
+
+  private readonly onListing = (list: RecordFileInfo[]): void => {
+    this.uploadList = new SyncRecordList(list);
+    this.bluetoothLost = false;
+    this.notifyListeners();
+    void this.appCloudMessageList(1);
+  };
+
+  /** A recording just copied to the phone goes to the front (once). */
+  private readonly onSyncedFile = (info: RecordFileInfo): void => {
+    const list = this.uploadList.dataList;
+    const known = list.find((item) => !item.fromCloud && item.id === info.id);
+    if (known) {
+      if (known !== info) Object.assign(known, { path: info.path, wavSize: info.wavSize, duration: info.duration });
+    } else {
+      list.unshift(info);
+    }
+    this.uploadList = new SyncRecordList(list);
+    this.notifyListeners();
+  };
+
+  private readonly onHideUploadMsg = (): void => {
+    this.showSyncWaiting = false;
+    this.notifyListeners();
+  };
+
+  /** The app came back to the foreground. */
+  readonly uploadRefresh = (): void => {
+    if (this.manager.syncDataAllComplete) this.autoUploadFile();
+  };
+
+  private onConnectivity(kind: ConnectionKind): void {
+    if (kind === "wifi" || kind === "mobile") this.networkAvailable = true;
+    else if (kind === "none") this.networkAvailable = false;
+    this.later(500, () => {
+      if (!this.networkAvailable) {
+        this.noNetwork = true;
+        this.notifyListeners();
+        if (this.manager.syncDataAllComplete) this.checkUploadFailureFile(2);
+      } else {
+        if (this.noNetwork) this.checkUploadFailureFile(1);
+        this.noNetwork = false;
+        this.notifyListeners();
+      }
+    });
+  }
+
+  // ---- entry points ----
+
+  checkUploadFailureFile(code: number): void {
+    if (!this.currentUpload) return;
+    this.progressInfo = { id: this.currentUpload.id, uploadFailure: code };
+    this.notifyListeners();
+  }
+
+  reUploadFailureFile(id: number): void {
+    this.progressInfo = { id };
+    this.notifyListeners();
+    this.autoUploadFile({ reUpload: true });
+  }
+
+  /** Tap on a card's status line. */
+  clickFailure(code: number, id: number): void {
+    if (code === 1) this.reUploadFailureFile(id);
+    else if (code === 2) this.showToast("网络已断开，请连接网络！");
+    else if (code === 3) this.showToast("蓝牙已断开，请连接蓝牙！");
+  }
+
+  /**
+   * Starts the chain, or remembers the trigger when one is running: only one chain runs, and a
+   * trigger that came in meanwhile starts it again when it ends.
+   */
+  autoUploadFile({ reUpload = false }: { reUpload?: boolean } = {}): void {
+    if (this.isDisposed) return;
+    if (this.chainRunning) {
+      console.log("autoUploadFile 上传进行中，结束后再次开始");
+      this.pendingTrigger = { reUpload: reUpload || (this.pendingTrigger?.reUpload ?? false) };
+      return;
+    }
+    this.chainRunning = true;
+    this.chain = this.runChain(reUpload).finally(() => {
+      this.chainRunning = false;
+      const pending = this.pendingTrigger;
+      this.pendingTrigger = null;
+      if (pending) this.autoUploadFile(pending);
+    });
+  }
+
+  private async runChain(reUpload: boolean): Promise<void> {
+    try {
+      for (let again = reUpload; !this.isDisposed; again = false) {
+        if (this.manager.recordingState === 1) {
+          console.log("autoUploadFile 正在录音，暂停上传");
+          return;
+        }
+        if (!this.manager.syncDataAllComplete) {
+          console.log("autoUploadFile 正在同步，暂停上传");
+          return;
+        }
+        this.showSyncWaiting = false;
+        this.notifyListeners();
+        const next = this.uploadList.dataList.find((item) => !item.uploaded);
+        if (!next) {
+          for (const id of this.manager.invalidFileIds) {
+            methodChannel()
+              .invokeMethod(HostMethods.deleteFileById, id)
+              .catch((error) => console.log("delete_file_by_id failed", id, error));
+          }
+          return;
+        }
+        if ((await this.uploadRecording(next, again)) !== "next") return;
+      }
+    } catch (error) {
+      // Nothing below should throw; if it does, the recording can be retried.
+      console.log("autoUploadFile chain failed", error);
+      this.checkUploadFailureFile(1);
+    }
+  }
+
+  /** One recording, restarted with a fresh identifier when the gateway lost its task. */
+  private async uploadRecording(r: RecordFileInfo, reUpload: boolean): Promise<Step> {
+    for (let restarts = 0; ; restarts++) {
+      const step = await this.updateTask(r, reUpload);
+      if (step !== "restart") return step;
+      if (restarts >= MAX_RESTARTS) {
+        console.log("updateTask gave up after repeated restarts", r.id);
+        this.checkUploadFailureFile(1);
+        return "stop";
+      }
+      reUpload = true;
+    }
+  }
+
+  private async updateTask(r: RecordFileInfo, reUpload: boolean): Promise<Step> {
+    this.currentUpload = r;
+    if (!this.networkAvailable) {
+      this.checkUploadFailureFile(2);
+      return "stop";
+    }
+    if (this.bluetoothLost) {
+      this.checkUploadFailureFile(3);
+      return "stop";
+    }
+    const appFieldId = await spHelper().getAppFieldId();
+    const exists = await this.model.isExistObject(r, appFieldId);
+    if (this.isDisposed || exists.kind === "failed") return "stop";
+    if (exists.kind === "ok") {
+      // Already in the cloud: register it (again, harmlessly) before anything is deleted.
+      const path = exists.record.data || objectPathOf(r, appFieldId);
+      if (!(await registerRecording(this.model, r, path, appFieldId, () => this.cloudValues(r)))) return "stop";
+      this.progressInfo = { id: r.id, progress: 1.0 };
+      r.uploaded = true;
+      this.uploadList = new SyncRecordList(this.uploadList.dataList);
+      this.notifyListeners();
+      await this.clearFile(r);
+      return "next";
+    }
+    const task = await this.model.updateTask(r, {
+      address: await this.hostText(HostMethods.requestAddress),
+      deviceId: PlatformUtils.isIOS
+        ? await this.hostText(HostMethods.getIosMacAddress)
+        : await spHelper().getBlueAddress(),
+      appFieldId,
+    });
+    if (this.isDisposed || task.kind !== "ok") return "stop";
+    this.progressInfo = { id: r.id };
+    this.notifyListeners();
+    return this.check(r, reUpload, appFieldId);
+  }
+
+  private async hostText(method: string): Promise<string> {
+    try {
+      const answer = await methodChannel().invokeMethod(method);
+      return answer === null || answer === undefined ? "" : String(answer);
+    } catch (error) {
+      console.log(`${method} failed`, error);
+      return "";
+    }
+  }
+
+  private identifierFor(r: RecordFileInfo, reUpload: boolean): string {
+    if (!reUpload) return uploadIdentifier(r);
+    if (this.identifier !== "" && this.identifierOf === r.videoId) return this.identifier;
+    return randomIdentifier();
+  }
+
+  private fail(code: number): Step {
+    this.checkUploadFailureFile(code);
+    return "stop";
+  }
+
+  /** Asks the gateway what it holds after every part and sends the next one, until the merge. */
+  private async check(r: RecordFileInfo, reUpload: boolean, appFieldId: string): Promise<Step> {
+    const M = CHUNK_SIZE;
+    let lastSent = "";
+    for (;;) {
+      const identifier = this.identifierFor(r, reUpload);
+      this.identifier = identifier;
+      this.identifierOf = r.videoId;
+      const answer = await this.model.check(identifier);
+      if (this.isDisposed || answer.kind !== "ok") return "stop";
+      const data = answer.record.data;
+      if (!data) {
+        const opened = await this.model.init(identifier, r, appFieldId);
+        if (this.isDisposed || opened.kind === "failed") return "stop";
+        if (opened.kind === "error") {
+          this.showToast("正在上传");
+          return "stop";
+        }
+        continue;
+      }
+      const task = data.taskRecord;
+      if (!task) {
+        console.log("check answered without taskRecord", r.id);
+        return this.fail(1);
+      }
+      let length: number;
+      try {
+        length = await platform.files.length(r.path);
+      } catch (error) {
+        console.log("check could not measure the wav file", r.id, error);
+        return this.fail(1);
+      }
+      const total = toInt(task.totalSize);
+      if (total !== undefined && total !== length) {
+        // The task was opened for other bytes; a merge could never match this file.
+        console.log("check task size differs from the wav file", r.id, total, length);
+        this.identifier = "";
+        return this.fail(1);
+      }
+
+      const parts = task.exitPartList ?? [];
+      const N = task.chunkNum;
+      let part: number;
+      let start: number;
+      let end: number;
+      let progress: number | undefined;
+      if (parts.length === 0) {
+        console.log("上传文件第一段");
+        [part, start, end] = [1, 0, Math.min(length, M)];
+      } else {
+        const c = parts.length;
+        const b = toInt(parts[c - 1]?.size);
+        if (N === undefined || b === undefined) {
+          console.log("check answered an unreadable part list", r.id);
+          return this.fail(1);
+        }
+        if (c === N && length - (c - 1) * M === b) {
+          console.log("文件已经上传完成");
+          this.progressInfo = { id: r.id, progress: 1 };
+          this.notifyListeners();
+          return this.merge(r, identifier, appFieldId);
+        }
+        if (c === N) {
+          console.log("最后一段 续传");
+          // The whole part again: a re-sent part replaces the one the gateway holds.
+          [part, start, end] = [c, (c - 1) * M, Math.min(length, c * M)];
+          progress = (c - 1) / N;
+        } else if (b === M) {
+          console.log(`第${c}段 上传完成`);
+          [part, start, end] = [c + 1, c * M, Math.min(length, (c + 1) * M)];
+          progress = c / N;
+        } else {
+          console.log(`第${c}段 续传`);
+          [part, start, end] = [c, (c - 1) * M, Math.min(length, c * M)];
+          progress = (c - 1) / N;
+        }
+        this.progressInfo = { id: r.id, progress };
+        this.notifyListeners();
+      }
+      const sending = `${identifier}:${part}:${start}:${end}`;
+      if (sending === lastSent) {
+        // The gateway still lacks what was just accepted: going on would send it for ever.
+        console.log("check reports no progress after a part", r.id, part);
+        return this.fail(1);
+      }
+      lastSent = sending;
+      let bytes: Uint8Array;
+      try {
+        bytes = await platform.files.readRange(r.path, start, end);
+      } catch (error) {
+        console.log("check could not read the part", r.id, part, error);
+        return this.fail(1);
+      }
+      const sent = await this.shard(r, identifier, part, bytes);
+      if (sent !== "next") return sent;
+    }
+  }
+
+  /** Sends part `part`; "next" when the gateway took it. */
+  private async shard(r: RecordFileInfo, identifier: string, part: number, bytes: Uint8Array): Promise<Step> {
+    const shard = await this.model.shard(identifier, part);
+    if (this.isDisposed || shard.kind !== "ok") return "stop";
+    const url = shard.record.data;
+    if (!url) {
+      console.log("shard answered without an address", r.id, part);
+      return this.fail(1);
+    }
+    let status: number;
+    try {
+      status = await this.model.putPart(url, bytes);
+    } catch (error) {
+      // No answer: the identifier is kept, the gateway's part list tells the retry what is missing.
+      console.log("part transfer failed without an answer", r.id, part, error);
+      return this.fail(1);
+    }
+    if (this.isDisposed) return "stop";
+    if (status === 200) return "next";
+    if (status === 404) {
+      console.log("part transfer answered 404, upload task gone", r.id, part);
+      this.identifier = "";
+      return "restart";
+    }
+    console.log("part transfer answered", status, r.id, part);
+    return this.fail(1);
+  }
+
+  private async merge(r: RecordFileInfo, identifier: string, appFieldId: string): Promise<Step> {
+    const merged = await this.model.merge(identifier);
+    if (this.isDisposed || merged.kind !== "ok") return "stop";
+    const path = merged.record.data;
+    if (!path) {
+      console.log("merge answered without a path", r.id);
+      return this.fail(1);
+    }
+    this.identifier = "";
+    const registered = await this.model.uploadAttr(r, path, appFieldId);
+    if (this.isDisposed || registered.kind !== "ok") return "stop";
+    if (this.bluetoothLost) return this.fail(3);
+    r.uploaded = true;
+    this.uploadList = new SyncRecordList(this.uploadList.dataList);
+    const cloud = this.cloudValues(r, new Date());
+    void cloud
+      .then((values) => this.model.appCloudMessage(r, values))
+      .catch((error) => console.log("appCloudMessage not sent", r.id, error));
+    this.notifyListeners();
+    await this.clearFile(r);
+    return "next";
+  }
+
+  private async cloudValues(r: RecordFileInfo, now = new Date()): Promise<CloudMessageValues> {
+    return {
+      recOpusSize: await this.manager.opusLength(r.id),
+      terminalType: PlatformUtils.isIOS ? "iOS" : "android",
+      now,
+    };
+  }
+
+  /** Deletes an uploaded recording from badge and phone (never while the badge records). */
+  private async clearFile(r: RecordFileInfo): Promise<void> {
+    this.progressInfo = {};
+    this.notifyListeners();
+    await this.manager.clearFile(r);
+  }
+
+  // ---- cloud list ----
+
+  /** Loads one page of the cloud list and appends the rows not already shown (by name). */
+  async appCloudMessageList(page: number): Promise<void> {
+    const outcome = await this.model.appCloudMessageList(page);
+    if (this.isDisposed || outcome.kind !== "ok") return;
+    let rows: AppCloudMessageListResponseRows[] = [];
+    try {
+      rows = outcome.record.rows ?? [];
+    } catch (error) {
+      console.log("appCloudMessageList answer without rows", error);
+    }
+    if (rows.length > 0) {
+      const list = this.uploadList.dataList;
+      const names = new Set(list.map((item) => item.name));
+      for (const row of rows) {
+        const info = RecordFileInfo.fromCloudRow(row);
+        if (names.has(info.name)) continue;
+        names.add(info.name);
+        list.push(info);
+      }
+      this.uploadList = new SyncRecordList(list);
+      this.notifyListeners();
+    }
+    this.pullwellController?.finishLoad();
+  }
+
+  /** Pull-up at the end of the list: the next page after a second. */
+  appCloudMessageListMore(): void {
+    this.later(1000, () => {
+      this.pageNum += 1;
+      void this.appCloudMessageList(this.pageNum);
+    });
+  }
+}
