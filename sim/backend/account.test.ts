@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { RunningBackend } from "./server";
-import { CODE, Client, encryptToHex, KEY, start } from "./testkit";
+import { Client, CODE, encryptToHex, KEY, start } from "./testkit";
 import { decryptFromHex } from "./xxtea";
 
 let backend: RunningBackend;
@@ -120,9 +120,7 @@ describe("ownership", () => {
     expect((await other.appCall("appraisal/asrResultFromAudio/101")).body.code).toBe(500);
     expect((await other.appCall("work/audioRecordNew", { customerId: 25 })).body.code).toBe(500);
     expect((await other.appCall("work/deleteAudioNew", { audioMainId: 101 })).body.code).toBe(500);
-    expect((await other.appCall("customer/updateName", { aAdviserId: "1001", aAdviserName: "x" })).body.code).toBe(
-      500,
-    );
+    expect((await other.appCall("customer/updateName", { aAdviserId: "1001", aAdviserName: "x" })).body.code).toBe(500);
     const list = await other.appCall("work/listCustomerFromPc?pageNum=1&pageSize=50&visitorName=&carNumber=&phone=");
     expect(list.body.total).toBe(3);
     expect(list.body.rows.every((r: { belongUserId: number }) => r.belongUserId === 1003)).toBe(true);

@@ -2,7 +2,7 @@
 import { readFileSync } from "node:fs";
 import type { FastifyInstance } from "fastify";
 import type { Backend, TimeRange, VersionSettings } from "./backend";
-import type { FaultSpec } from "./faults";
+import type { FaultSettings } from "./faults";
 import { bodyOf, fail, int, isLoopback, ok, sendError, txt } from "./http";
 import { ObjectStore } from "./objects";
 
@@ -18,8 +18,8 @@ export interface ObjectInfo {
 export interface AdminApi {
   /** Seeded data again; parts, objects, faults and settings back to their start. */
   reset(): void;
-  /** Arms the faults of one spec; throws on a malformed spec. */
-  armFaults(spec: FaultSpec): void;
+  /** Arms the faults given; throws when they are malformed. */
+  armFaults(wanted: FaultSettings): void;
   clearFaults(): void;
   listObjects(): ObjectInfo[];
   /** Bytes of a stored object by key ("fild_7/x.wav") or path ("/badge-audio/fild_7/x.wav"). */
@@ -32,7 +32,7 @@ export interface AdminApi {
 export function makeAdmin(b: Backend): AdminApi {
   return {
     reset: () => b.reset(),
-    armFaults: (spec) => b.faults.arm(spec),
+    armFaults: (wanted) => b.faults.arm(wanted),
     clearFaults: () => b.faults.clear(),
     listObjects: () => b.objects(),
     readObject: (keyOrPath) => {
@@ -83,7 +83,7 @@ export function registerAdmin(app: FastifyInstance, admin: AdminApi): void {
       scope.get("/faults", async () => ok(admin.state().faults));
       scope.post("/faults", async (req, reply) => {
         try {
-          admin.armFaults(bodyOf(req) as FaultSpec);
+          admin.armFaults(bodyOf(req) as FaultSettings);
         } catch (e) {
           return reply.code(400).send(fail(`故障参数错误: ${(e as Error).message}`, 400));
         }

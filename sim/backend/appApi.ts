@@ -238,9 +238,10 @@ export function registerAppApi(app: FastifyInstance, b: Backend): void {
       ["phone", "phone"],
     ];
     for (const [key, column] of filters) {
-      const v = txt(query[key]);
+      // Plates match without regard to letter case or the "·" separator.
+      const v = txt(query[key]).replace(/·/g, "").toUpperCase();
       if (v !== "") {
-        where.push(`instr(${column}, @${key}) > 0`);
+        where.push(`instr(upper(replace(${column}, '·', '')), @${key}) > 0`);
         args[key] = v;
       }
     }

@@ -108,8 +108,8 @@ const CUSTOMER_PRICE: Line[] = [
 ];
 const ADVISER_PRICE: Line[] = [
   (_m, p) => `指导价${p}，这个月有置换补贴，再送您一年的保养，我给您详细算一下。`,
-  () => "现在办理贷款可以享受两年免息，首付最低百分之二十。",
   () => "老客户推荐还有额外的精品礼包，我帮您向经理再申请一下。",
+  () => "现在办理贷款可以享受两年免息，首付最低百分之二十。",
 ];
 const CUSTOMER_CLOSE: Line[] = [
   () => "好的，我回去和家里人商量一下，周末再带他们过来试驾。",
@@ -119,6 +119,7 @@ const CUSTOMER_CLOSE: Line[] = [
 const ADVISER_CLOSE: Line[] = [
   () => "没问题，我加您微信，周末帮您预约试驾车，到时候提前联系您。",
   () => "好的，试驾车就在门口，我去拿钥匙，您稍等一下。",
+  () => "好的，我这就把配置单和优惠方案发给您，有问题随时找我。",
 ];
 const OTHERS: Line[] = [() => "这个颜色挺好看的，内饰也比上一款大气。", () => "后排座椅能放平吗？我想看看后备箱。"];
 
@@ -126,18 +127,26 @@ const OTHERS: Line[] = [() => "这个颜色挺好看的，内饰也比上一款�
 export function makeDialogue(seed: number, durationSeconds: number): Sentence[] {
   const rand = prng(seed * 7919 + 13);
   const pick = (lines: Line[]) => lines[Math.floor(rand() * lines.length)];
+  // A question and its answer share their index in the two lists.
+  const pickPair = (asks: Line[], answers: Line[]): [Line, Line] => {
+    const i = Math.floor(rand() * asks.length);
+    return [asks[i], answers[i]];
+  };
+  const [ask, answer] = pickPair(CUSTOMER_ASK, ADVISER_ANSWER);
+  const [priceAsk, priceAnswer] = pickPair(CUSTOMER_PRICE, ADVISER_PRICE);
+  const [bye, byeAnswer] = pickPair(CUSTOMER_CLOSE, ADVISER_CLOSE);
   const model = MODELS[Math.floor(rand() * MODELS.length)];
   const price = PRICES[Math.floor(rand() * PRICES.length)];
   const script: Array<[number, Line]> = [
     [0, pick(ADVISER_OPEN)],
     [1, pick(CUSTOMER_NEED)],
     [0, pick(ADVISER_INTRO)],
-    [1, pick(CUSTOMER_ASK)],
-    [0, pick(ADVISER_ANSWER)],
-    [1, pick(CUSTOMER_PRICE)],
-    [0, pick(ADVISER_PRICE)],
-    [1, pick(CUSTOMER_CLOSE)],
-    [0, pick(ADVISER_CLOSE)],
+    [1, ask],
+    [0, answer],
+    [1, priceAsk],
+    [0, priceAnswer],
+    [1, bye],
+    [0, byeAnswer],
   ];
   const count = 6 + Math.floor(rand() * 5); // 6..10
   let removals = script.length + 1 - count;

@@ -34,6 +34,7 @@ describe("customer list", () => {
     ["carNumber=%E7%B2%A4A", ["冯雪梅", "赵志强"]], // 粤A
     ["phone=1234560", ["林子豪", "黄雅琴", "郑浩然", "吴婷婷", "周建国", "孙丽娟", "赵志强", "刘佳怡", "陈晓东"]],
     ["phone=18512345625&visitorName=%E8%90%A7", ["萧明轩"]],
+    ["carNumber=%E7%B2%A4b3k9", ["陈晓东"]], // 粤b3k9 finds 粤B·3K9Q2
     ["visitorName=%E6%97%A0%E6%AD%A4%E4%BA%BA", []], // 无此人
   ])("filters by substring: %s", async (q, names) => {
     const r = (await customers(`pageNum=1&pageSize=10&${q}`)).body;
@@ -42,7 +43,14 @@ describe("customer list", () => {
   });
 
   it("a new business appears first; a bad phone is refused", async () => {
-    const form = { phone: "13511112222", visitorName: "新客户", visitorRemarks: "", carNumber: "", adviserId: "1001", fId: "7" };
+    const form = {
+      phone: "13511112222",
+      visitorName: "新客户",
+      visitorRemarks: "",
+      carNumber: "",
+      adviserId: "1001",
+      fId: "7",
+    };
     expect((await c.appCall("work/insertWorkAPP", { ...form, phone: "12511112222" })).body).toEqual({
       code: 500,
       msg: "联系电话填写错误",

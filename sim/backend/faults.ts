@@ -20,7 +20,7 @@ export interface Throttle {
   latencyMs: number;
 }
 
-export interface FaultSpec {
+export interface FaultSettings {
   drop?: { path?: string; afterBytes?: number; count?: number };
   status?: { path?: string; code?: number; count?: number };
   delayMs?: { path?: string; ms?: number; count?: number };
@@ -61,42 +61,42 @@ export class Faults {
   delays: DelayFault[] = [];
   throttle: Throttle | null = null;
 
-  /** Adds the faults of one spec; throws with a reason when the spec is malformed (nothing is armed then). */
-  arm(spec: FaultSpec): void {
-    if (typeof spec !== "object" || spec === null) throw new Error("fault spec must be an object");
+  /** Adds the faults given; throws with a reason when they are malformed (nothing is armed then). */
+  arm(wanted: FaultSettings): void {
+    if (typeof wanted !== "object" || wanted === null) throw new Error("fault settings must be an object");
     const drops: DropFault[] = [];
     const statuses: StatusFault[] = [];
     const delays: DelayFault[] = [];
     let throttle: Throttle | null | undefined;
     let any = false;
-    if (spec.drop !== undefined) {
+    if (wanted.drop !== undefined) {
       any = true;
       drops.push({
-        path: faultPath(spec.drop.path),
-        afterBytes: nonNegative(spec.drop.afterBytes, "afterBytes", 0),
-        count: count(spec.drop.count),
+        path: faultPath(wanted.drop.path),
+        afterBytes: nonNegative(wanted.drop.afterBytes, "afterBytes", 0),
+        count: count(wanted.drop.count),
       });
     }
-    if (spec.status !== undefined) {
+    if (wanted.status !== undefined) {
       any = true;
-      const code = spec.status.code;
+      const code = wanted.status.code;
       if (typeof code !== "number" || !Number.isInteger(code) || code < 400 || code > 599) {
         throw new Error("code must be an HTTP error status");
       }
-      statuses.push({ path: faultPath(spec.status.path), code, count: count(spec.status.count) });
+      statuses.push({ path: faultPath(wanted.status.path), code, count: count(wanted.status.count) });
     }
-    if (spec.delayMs !== undefined) {
+    if (wanted.delayMs !== undefined) {
       any = true;
       delays.push({
-        path: faultPath(spec.delayMs.path),
-        ms: nonNegative(spec.delayMs.ms, "ms"),
-        count: count(spec.delayMs.count),
+        path: faultPath(wanted.delayMs.path),
+        ms: nonNegative(wanted.delayMs.ms, "ms"),
+        count: count(wanted.delayMs.count),
       });
     }
-    if (spec.throttle !== undefined) {
+    if (wanted.throttle !== undefined) {
       any = true;
-      const bytesPerSec = nonNegative(spec.throttle.bytesPerSec, "bytesPerSec", 0);
-      const latencyMs = nonNegative(spec.throttle.latencyMs, "latencyMs", 0);
+      const bytesPerSec = nonNegative(wanted.throttle.bytesPerSec, "bytesPerSec", 0);
+      const latencyMs = nonNegative(wanted.throttle.latencyMs, "latencyMs", 0);
       throttle = bytesPerSec > 0 || latencyMs > 0 ? { bytesPerSec, latencyMs } : null;
     }
     if (!any) throw new Error("no fault given (drop, status, delayMs or throttle)");

@@ -231,7 +231,11 @@ export function registerGateway(app: FastifyInstance, b: Backend): void {
         end = m[2] === "" ? size - 1 : Math.min(size - 1, Number(m[2]));
       }
       if (start >= size || start > end) {
-        return reply.code(416).header("content-range", `bytes */${size}`).send(fail("范围无效", 416));
+        return reply
+          .code(416)
+          .type("application/json; charset=utf-8")
+          .header("content-range", `bytes */${size}`)
+          .send(fail("范围无效", 416));
       }
       reply
         .code(206)

@@ -18,7 +18,7 @@ import { DEMO_PASSWORD, SEED_ADVISERS } from "./seed";
 
 export type { AdminApi, ObjectInfo } from "./admin";
 export type { TimeRange, VersionSettings } from "./backend";
-export type { FaultSpec } from "./faults";
+export type { FaultSettings } from "./faults";
 export { DEMO_PASSWORD, SEED_ADVISERS, SEED_CUSTOMERS, SEED_RECORDINGS } from "./seed";
 
 export const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), "../..");

@@ -109,7 +109,7 @@ export class Client {
     const res = await fetch(shard.body.data, {
       method: "PUT",
       headers: { "Content-type": "application/octet-stream" },
-      body: bytes,
+      body: new Uint8Array(bytes),
     });
     await res.arrayBuffer();
     return res.status;

@@ -41,7 +41,10 @@ describe("multipart upload", () => {
     const data = randomBytes(12 * MiB);
     const identifier = id32();
     const key = "fild_7/SN-7A011765000000.wav";
-    expect((await c.gatewayCall(`/minio/isExistObject?objectKey=${key}`)).body).toEqual({ code: 500, msg: "对象不存在" });
+    expect((await c.gatewayCall(`/minio/isExistObject?objectKey=${key}`)).body).toEqual({
+      code: 500,
+      msg: "对象不存在",
+    });
     expect((await c.gatewayCall("/minio/check", { identifier })).body.data).toBeNull();
 
     const init = await c.gatewayCall("/minio/init", {
@@ -65,7 +68,9 @@ describe("multipart upload", () => {
     }
     const check = (await c.gatewayCall("/minio/check", { identifier })).body.data;
     expect(check.finished).toBe(false);
-    expect(check.taskRecord.exitPartList.map((p: { partNumber: number; size: string }) => [p.partNumber, p.size])).toEqual([
+    expect(
+      check.taskRecord.exitPartList.map((p: { partNumber: number; size: string }) => [p.partNumber, p.size]),
+    ).toEqual([
       [1, String(5 * MiB)],
       [2, String(5 * MiB)],
       [3, String(2 * MiB)],
@@ -98,7 +103,13 @@ describe("multipart upload", () => {
 
   it("keeps no part that was cut off mid-transfer, and refuses to merge with a part missing", async () => {
     const identifier = id32();
-    await c.gatewayCall("/minio/init", { identifier, fieldId: 7, chunkSize: String(MiB), fileName: "d.wav", totalSize: 2 * MiB });
+    await c.gatewayCall("/minio/init", {
+      identifier,
+      fieldId: 7,
+      chunkSize: String(MiB),
+      fileName: "d.wav",
+      totalSize: 2 * MiB,
+    });
     expect(await c.putPart(identifier, 1, randomBytes(MiB))).toBe(200);
 
     // The client's connection breaks midway.
@@ -151,6 +162,8 @@ describe("registration and download", () => {
     expect(ranged.status).toBe(206);
     expect(ranged.headers.get("content-range")).toBe("bytes 100-199/1000");
     expect(Buffer.from(await ranged.arrayBuffer()).equals(wav.subarray(100, 200))).toBe(true);
+    const past = await fetch(info.audioUrl, { headers: { Range: "bytes=1000-" } });
+    expect([past.status, past.headers.get("content-range")]).toEqual([416, "bytes */1000"]);
     const whole = await fetch(info.audioUrl);
     expect([whole.status, whole.headers.get("content-type"), whole.headers.get("content-length")]).toEqual([
       200,
@@ -166,7 +179,11 @@ describe("registration and download", () => {
   });
 
   it("refuses to register an object that was never merged", async () => {
-    const r = await c.appCall("audio/uploadAttr", { attr1: "/badge-audio/fild_7/none.wav", fieId: "7", videoId: "none" });
+    const r = await c.appCall("audio/uploadAttr", {
+      attr1: "/badge-audio/fild_7/none.wav",
+      fieId: "7",
+      videoId: "none",
+    });
     expect(r.body).toEqual({ code: 500, msg: "对象不存在" });
   });
 

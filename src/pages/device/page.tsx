@@ -3,13 +3,7 @@ import { MultiProviderBaseWidget, usePageContext, useViewModel } from "../../bas
 import { Constant } from "../../constant/constant";
 import { type PageContext, PageRoute } from "../../platform/pageStack";
 import { MyAppBar } from "../../widgets/common/MyAppBar";
-import {
-  CONNECT_REFUSED,
-  displayAddress,
-  displayName,
-  FindDeviceListViewModel,
-  type ScanEntry,
-} from "./viewmodel";
+import { CONNECT_REFUSED, displayAddress, displayName, FindDeviceListViewModel, type ScanEntry } from "./viewmodel";
 
 export type FindDeviceListPageProps = Record<string, never>;
 
@@ -92,9 +86,7 @@ function FailurePanel() {
     <div className="page-body connect-failure-panel">
       <img className="connect-failure-image" src={image("img_connection_failure.webp")} alt="" />
       <div className="connect-failure-title">链接失败</div>
-      <div className="connect-failure-text">
-        该账号关联的不是此设备，如果需要关联新设备 请在“我的”页面中解绑原设备
-      </div>
+      <div className="connect-failure-text">该账号关联的不是此设备，如果需要关联新设备 请在“我的”页面中解绑原设备</div>
       <button type="button" className="connect-failure-back" onClick={() => viewModel.backFromFailure()}>
         返回
       </button>

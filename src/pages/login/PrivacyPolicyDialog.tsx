@@ -41,6 +41,7 @@ export class PrivacyPolicyDialog extends BaseDialog<boolean> {
     );
     return [
       <div
+        key="privacy"
         className="privacy-dialog"
         role="dialog"
         aria-modal="true"

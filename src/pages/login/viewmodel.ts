@@ -1,7 +1,7 @@
 import { ServerAddress } from "../../api/paths";
 import { BaseViewModle } from "../../base/BaseViewModel";
-import { HttpManager } from "../../http/HttpManager";
 import { HybridRouteUtils } from "../../HybridRouteUtils";
+import { HttpManager } from "../../http/HttpManager";
 import type { LoginEntity } from "../../json_model/login_entity";
 import { HostEventChannel, HostEvents, HostMethods, methodChannel } from "../../methodchannel/FlutterMethodChannel";
 import { PlatformUtils } from "../../platform_utils/platform_util";

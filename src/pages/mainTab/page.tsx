@@ -2,7 +2,7 @@ import { type ComponentType, useEffect, useRef, useSyncExternalStore } from "rea
 import { useOptionalPageContext, ViewModelProvider } from "../../base/BaseView";
 import { BusKeys, eventBus } from "../../bus/event_bus";
 import { Constant } from "../../constant/constant";
-import { type LifecycleObserver, type PageContext, hybridStack } from "../../platform/pageStack";
+import { hybridStack, type LifecycleObserver, type PageContext } from "../../platform/pageStack";
 import { PlatformUtils } from "../../platform_utils/platform_util";
 import { BusinessManage } from "../businessManage/page";
 import { Mine } from "../mine/page";

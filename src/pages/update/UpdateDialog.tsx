@@ -22,7 +22,13 @@ export class UpdateDialog extends BaseDialog<void> {
 
   protected buildView(context: PageContext | undefined): ReactNode[] {
     return [
-      <div className="update-dialog" role="dialog" aria-modal="true" style={{ width: this.scaleScreen(context, 0.8) }}>
+      <div
+        key="update"
+        className="update-dialog"
+        role="dialog"
+        aria-modal="true"
+        style={{ width: this.scaleScreen(context, 0.8) }}
+      >
         <div className="update-dialog-title">版本升级 v{this.version}</div>
         <div className="update-divider" />
         <div className="update-dialog-description">{this.description || DEFAULT_UPDATE_DESCRIPTION}</div>

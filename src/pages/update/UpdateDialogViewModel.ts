@@ -83,7 +83,11 @@ export class UpdateDialogViewModel extends BaseViewModle {
 
     this.armStallTimer();
     try {
-      await DioHttpManager.shared.download((received, total) => this.onProgress(received, total), path, this.downloadUrl);
+      await DioHttpManager.shared.download(
+        (received, total) => this.onProgress(received, total),
+        path,
+        this.downloadUrl,
+      );
     } catch (error) {
       this.fail(error);
       return;

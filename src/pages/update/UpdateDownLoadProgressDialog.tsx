@@ -64,7 +64,7 @@ export class UpdateDownLoadProgressDialog extends BaseDialog<void> {
   }
 
   /** Shows the dialog and, the first time, starts its download. */
-  show(context?: PageContext): Promise<void | undefined> {
+  show(context?: PageContext) {
     this.context = context;
     const result = super.show(context);
     if (!this.viewModel) {
@@ -85,7 +85,7 @@ export class UpdateDownLoadProgressDialog extends BaseDialog<void> {
   protected buildView(context: PageContext | undefined): ReactNode[] {
     const viewModel = this.viewModel;
     return [
-      <div className="update-progress-dialog" role="dialog" aria-modal="true" aria-label="下载更新">
+      <div key="progress" className="update-progress-dialog" role="dialog" aria-modal="true" aria-label="下载更新">
         {viewModel ? <ProgressRing viewModel={viewModel} size={Math.round(this.scaleScreen(context, 0.2))} /> : null}
       </div>,
     ];

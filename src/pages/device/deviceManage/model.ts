@@ -1,5 +1,5 @@
 import { Api } from "../../../api/paths";
-import { type ErrorCallback, BaseModel } from "../../../base/BaseModel";
+import { BaseModel, type ErrorCallback } from "../../../base/BaseModel";
 import { HttpManager } from "../../../http/HttpManager";
 import { BaseEntity } from "../../../json_model/base_entity";
 import { spHelper } from "../../../platform_utils/sp_helper";

@@ -13,8 +13,6 @@ export function EditDevice(_props: EditDeviceProps) {
     <MultiProviderBaseWidget
       createViewModel={(context) => EditDeviceViewModel.create(context)}
       buildView={(viewModel) => (
-        // biome-ignore lint/a11y/noStaticElementInteractions: a tap beside the field only hides the keyboard
-        // biome-ignore lint/a11y/useKeyWithClickEvents: as above
         <div className="page edit-device-page" onClick={blurOutsideField}>
           {MyAppBar.backBlue("设备管理")}
           <div className="page-body">

@@ -1,0 +1,243 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { MemoryFiles } from "../../../sim/badge/core/memoryFiles";
+import { SimHost } from "../../../sim/badge/core/simHost";
+import { BadgeWorld, SEEDED_BADGES } from "../../../sim/badge/core/world";
+import { FlutterMethodChannel } from "../../methodchannel/FlutterMethodChannel";
+import type { FilesPort } from "../../platform/files";
+import { installTestPlatform, type TestPlatform } from "../../platform/memory/install";
+import { isDurationValid, RecordFileManager } from "./RecordFileManager";
+import { RecordFileInfo } from "./recordFileInfo";
+import { wavDuration, writeWav } from "./testing/wav";
+
+type HostFn = (a?: { arguments?: unknown }) => Promise<{ result: unknown }>;
+
+let test: TestPlatform;
+let files: MemoryFiles;
+let host: SimHost;
+let world: BadgeWorld;
+let dir: string;
+let logs: string[];
+let manager: RecordFileManager;
+
+async function setup(prefs: Record<string, string> = { MinTime: "30", MaxTime: "10800" }) {
+  files = new MemoryFiles();
+  world = new BadgeWorld();
+  host = new SimHost({ world, files });
+  await host.ready;
+  test = installTestPlatform({ host, files });
+  for (const [k, v] of Object.entries(prefs)) await test.preferences.set(k, v);
+  FlutterMethodChannel.reset();
+  RecordFileManager.resetShared();
+  manager = RecordFileManager.shared;
+  dir = (await files.storageDirectory())!;
+  await (host.connect_blue_devices as HostFn)({ arguments: SEEDED_BADGES[0].address });
+}
+
+beforeEach(() => {
+  logs = [];
+  vi.spyOn(console, "log").mockImplementation((...args: unknown[]) => {
+    logs.push(args.map(String).join(" "));
+  });
+});
+afterEach(() => vi.restoreAllMocks());
+
+/** Records both list listeners' calls. */
+function listen() {
+  const calls: Array<{ sync: number[]; upload: number[] }> = [];
+  let pendingSync: number[] = [];
+  manager.addSyncFileListListener((list) => {
+    pendingSync = list.map((i) => i.id);
+  });
+  manager.addUploadFileListListener((list) => {
+    calls.push({ sync: pendingSync, upload: list.map((i) => i.id) });
+  });
+  return calls;
+}
+
+describe("checkFileStatus", () => {
+  it.each([
+    ["30", "10800", [29, false], [30, true], [10800, true], [10801, false]],
+    ["30", "-1", [29, false], [30, true], [999999, true], [0, false]],
+    ["-1", "-1", [0, true], [999999, true], [1, true], [5, true]],
+    ["-1", "60", [0, true], [60, true], [61, false], [1, true]],
+    ["0", "10800", [30, false], [0, false], [10800, false], [1, false]],
+    ["30", "0", [30, false], [0, false], [100, false], [29, false]],
+    ["abc", "10800", [30, false], [100, false], [0, false], [10800, false]],
+    ["30", "", [30, false], [100, false], [0, false], [10800, false]],
+  ] as Array<[string, string, ...Array<[number, boolean]>]>)(
+    "MinTime %s, MaxTime %s",
+    async (min, max, ...cases) => {
+      await setup({ MinTime: min, MaxTime: max });
+      for (const [duration, valid] of cases) expect([duration, await manager.checkFileStatus(duration)]).toEqual([duration, valid]);
+    },
+  );
+
+  it("a negative bound is no bound; a bound of 0 makes every duration invalid", () => {
+    expect(isDurationValid(5, { min: -5, max: -1 })).toBe(true);
+    expect(isDurationValid(5, { min: 0, max: -1 })).toBe(false);
+    expect(isDurationValid(5, { min: -1, max: 0 })).toBe(false);
+  });
+});
+
+describe("getRecordFiles", () => {
+  it("sorts a listing into to-sync, on-phone and invalid, and tells both listeners", async () => {
+    await setup();
+    const badge = world.badges[0];
+    const onPhone = await host.script.addRecording({ durationSec: 300, startUnix: 1_700_000_000 });
+    const wavLength = 2_000_044; // 62 s of audio: the host's measure replaces the badge's 300 s
+    await writeWav(files, `${dir}/${onPhone}.wav`, wavLength, 1);
+    const toSync = await host.script.addRecording({ durationSec: 60, startUnix: 1_700_001_000 });
+    const short = await host.script.addRecording({ durationSec: 20, startUnix: 1_700_002_000 });
+    await writeWav(files, `${dir}/${short}.wav`, 100_044, 2);
+    const emptyWav = await host.script.addRecording({ durationSec: 60, startUnix: 1_700_003_000 });
+    await files.write(`${dir}/${emptyWav}.wav`, new Uint8Array(0));
+    const emptyBoth = await host.script.addRecording({ durationSec: 90, startUnix: 1_700_004_000 });
+    for (const r of badge.recordings) if (r.id === emptyWav || r.id === emptyBoth) r.size = 0;
+
+    const calls = listen();
+    await manager.getRecordFiles();
+
+    expect(calls).toEqual([{ sync: [toSync], upload: [onPhone] }]);
+    expect(manager.invalidFileIds).toEqual([short, emptyWav, emptyBoth]);
+    const item = manager.uploadFileList[0];
+    expect(item).toMatchObject({ path: `${dir}/${onPhone}.wav`, wavSize: wavLength, duration: wavDuration(wavLength) });
+    expect(item.sn).toBe(SEEDED_BADGES[0].sn);
+    expect(manager.syncFileList[0]).toMatchObject({ path: "", duration: 60, synced: false, uploaded: false });
+  });
+
+  it("an empty listing calls both listeners with empty lists", async () => {
+    await setup();
+    const calls = listen();
+    await manager.getRecordFiles();
+    expect(calls).toEqual([{ sync: [], upload: [] }]);
+  });
+
+  it("skips entries it cannot sort and a file error only keeps a recording off the phone", async () => {
+    await setup();
+    const good = await host.script.addRecording({ durationSec: 60, startUnix: 1_700_000_000 });
+    const broken = await host.script.addRecording({ durationSec: 60, startUnix: 1_700_001_000 });
+    const brokenEmpty = await host.script.addRecording({ durationSec: 60, startUnix: 1_700_002_000 });
+    for (const r of world.badges[0].recordings) if (r.id === brokenEmpty) r.size = 0;
+    const realGetFiles = host.get_files as HostFn;
+    host.get_files = async () => {
+      const { result } = await realGetFiles();
+      const list = result as Array<Record<string, unknown>>;
+      return { result: [{ id: 5, name: "x" }, { duration: 40, name: "y" }, { id: 6, duration: 40 }, ...list, list[0]] };
+    };
+    const unreadable = new Set([`${dir}/${broken}.wav`, `${dir}/${brokenEmpty}.wav`]);
+    const realExists = files.exists.bind(files);
+    const failing: FilesPort = Object.assign(Object.create(files), {
+      exists: async (p: string) => {
+        if (unreadable.has(p)) throw new Error("I/O error");
+        return realExists(p);
+      },
+    });
+    installTestPlatform({ host, files: failing, preferences: test.preferences, secureStore: test.secureStore });
+
+    const calls = listen();
+    await manager.getRecordFiles();
+
+    expect(calls).toEqual([{ sync: [good, broken], upload: [] }]);
+    // Never marked invalid: that would delete it from the badge without a look at the phone.
+    expect(manager.invalidFileIds).toEqual([]);
+    expect(logs.filter((l) => l.includes("without id, duration or name"))).toHaveLength(3);
+    expect(logs.some((l) => l.includes("repeated id"))).toBe(true);
+    expect(logs.filter((l) => l.includes("counted as not on the phone"))).toHaveLength(2);
+  });
+
+  it("unusable limits sort nothing and mark nothing invalid", async () => {
+    await setup({ MinTime: "30s", MaxTime: "10800" });
+    await host.script.addRecording({ durationSec: 60 });
+    const calls = listen();
+    await manager.getRecordFiles();
+    expect(calls).toEqual([{ sync: [], upload: [] }]);
+    expect(manager.invalidFileIds).toEqual([]);
+    expect(logs.some((l) => l.includes("MinTime/MaxTime are not whole numbers"))).toBe(true);
+  });
+
+  it("a later listing wins: an earlier one that finishes afterwards changes nothing", async () => {
+    await setup();
+    const onPhone = await host.script.addRecording({ durationSec: 60, startUnix: 1_700_000_000 });
+    await writeWav(files, `${dir}/${onPhone}.wav`, 2_000_044, 1);
+    const toSync = await host.script.addRecording({ durationSec: 60, startUnix: 1_700_001_000 });
+    const realWavTime = host.get_wav_time as HostFn;
+    let release!: () => void;
+    const gate = new Promise<void>((r) => {
+      release = r;
+    });
+    let gated = false;
+    let reachedGate!: () => void;
+    const atGate = new Promise<void>((r) => {
+      reachedGate = r;
+    });
+    host.get_wav_time = async (a) => {
+      if (!gated) {
+        gated = true;
+        reachedGate();
+        await gate;
+      }
+      return realWavTime(a);
+    };
+    const calls = listen();
+    const first = manager.getRecordFiles();
+    await atGate;
+    const added = await host.script.addRecording({ durationSec: 60, startUnix: 1_700_002_000 });
+    await manager.getRecordFiles();
+    const after = { sync: manager.syncFileList.map((i) => i.id), upload: manager.uploadFileList.map((i) => i.id) };
+    release();
+    await first;
+
+    expect(calls).toEqual([{ sync: [toSync, added], upload: [onPhone] }]);
+    expect({ sync: manager.syncFileList.map((i) => i.id), upload: manager.uploadFileList.map((i) => i.id) }).toEqual(
+      after,
+    );
+  });
+
+  it("listings started together deliver every recording once", async () => {
+    await setup();
+    for (let i = 0; i < 3; i++) {
+      const id = await host.script.addRecording({ durationSec: 60, startUnix: 1_700_000_000 + i * 1000 });
+      if (i !== 1) await writeWav(files, `${dir}/${id}.wav`, 100_044, i);
+    }
+    const calls = listen();
+    await Promise.all([manager.getRecordFiles(), manager.getRecordFiles(), manager.getRecordFiles()]);
+    expect(calls).toHaveLength(1);
+    expect(manager.uploadFileList.map((i) => i.id)).toHaveLength(2);
+    expect(manager.syncFileList.map((i) => i.id)).toHaveLength(1);
+  });
+});
+
+describe("handing over and deleting", () => {
+  it("putSyncFile without a listener adds a recording once; with one it only calls it", async () => {
+    await setup();
+    const a = new RecordFileInfo(17);
+    manager.putSyncFile(a);
+    manager.putSyncFile(Object.assign(new RecordFileInfo(17), { name: "again" }));
+    manager.putSyncFile(new RecordFileInfo(18));
+    expect(manager.uploadFileList.map((i) => i.id)).toEqual([17, 18]);
+    expect(manager.uploadFileList[0]).toBe(a);
+    const seen: number[] = [];
+    manager.addUploadFileListener((info) => seen.push(info.id));
+    manager.putSyncFile(new RecordFileInfo(19));
+    expect(seen).toEqual([19]);
+    expect(manager.uploadFileList.map((i) => i.id)).toEqual([17, 18]);
+  });
+
+  it("clearFile deletes N.wav, N.opus, N.pcm and the badge's copy, but nothing while the badge records", async () => {
+    await setup();
+    const id = await host.script.addRecording({ durationSec: 60 });
+    expect(await manager.getWavFile(id)).toBe(`${dir}/${id}.wav`);
+    for (const ext of ["wav", "opus"]) await files.write(`${dir}/${id}.${ext}`, new Uint8Array(10));
+    const info = new RecordFileInfo(id);
+
+    manager.setRecordingState(1);
+    expect(await manager.clearFile(info)).toBe(false);
+    expect(await files.exists(`${dir}/${id}.wav`)).toBe(true);
+    expect(logs.some((l) => l.includes("clearFile 正在录音，取消删除"))).toBe(true);
+
+    manager.setRecordingState(0);
+    expect(await manager.clearFile(info)).toBe(true);
+    for (const ext of ["wav", "opus", "pcm"]) expect(await files.exists(`${dir}/${id}.${ext}`)).toBe(false);
+    await vi.waitFor(() => expect(world.badges[0].recordings).toEqual([]));
+  });
+});

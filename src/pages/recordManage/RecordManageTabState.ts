@@ -1,0 +1,316 @@
+import { BusKeys, eventBus } from "../../bus/event_bus";
+import { MyNavigatorObserver } from "../../MyNavigatorObserver";
+import { HostEventChannel, HostEvents, HostMethods } from "../../methodchannel/FlutterMethodChannel";
+import { hybridStack, type LifecycleObserver, type PageContext } from "../../platform/pageStack";
+import { PlatformUtils } from "../../platform_utils/platform_util";
+import { spHelper } from "../../platform_utils/sp_helper";
+import { RouteUtils } from "../../RouteUtils";
+import { Toast } from "../../view/Toast";
+import { callHost } from "../device/hostCalls";
+import { RecordFileManager } from "./RecordFileManager";
+
+/** Recording control: idle, recording, paused. */
+export const ButtonState = { idle: 1, recording: 2, paused: 3 } as const;
+
+export const SUB_TABS = ["同步至手机", "上传至云端", "未归属录音"] as const;
+
+export const NOT_CONNECTED_TEXT = "未连接工牌，请连接工牌";
+export const START_NOTICE_TEXT = "注意：低于30S或者大于3小时录音将被认定为无效录音";
+
+/**
+ * State of the recording tab: the badge connection, the recording control driven by the badge's
+ * events, the elapsed-time timer, the touch-blocking layer and the sub-tab bookkeeping.
+ * It lives as long as the main page and holds no React, so it is tested on its own.
+ */
+export class RecordManageTabState implements LifecycleObserver {
+  adviserName = "登录";
+  connected = false;
+  buttonState: number = ButtonState.idle;
+  recording = 0;
+  recordSeconds = 0;
+  timer: ReturnType<typeof setInterval> | null = null;
+  /** The touch-blocking layer over the lists is shown. */
+  overlayShown = false;
+
+  /** The sub-tab shown. */
+  tabIndex = 0;
+  /** The upload list has been opened once; from then on it stays built. */
+  uploadBuilt = false;
+  /** Bumped each time the unassigned list comes into view, so it is built anew. */
+  noAscriptionGeneration = 0;
+
+  disposed = false;
+  private nameFromBus = false;
+  private removers: Array<() => void> = [];
+  private version = 0;
+  private listeners = new Set<() => void>();
+
+  constructor(readonly context: PageContext | undefined) {}
+
+  initState(): void {
+    hybridStack.lifecycleObservers.push(this);
+    this.removers.push(HostEventChannel.addListener(HostEvents.connectionFailure, () => this.onConnectionFailure()));
+    eventBus.register(BusKeys.updateAdviserName, this.onAdviserName);
+    void this.loadAdviserName();
+    this.removers.push(
+      HostEventChannel.addListener(HostEvents.recordState, (_key, map) => this.onRecordState(map)),
+      HostEventChannel.addListener(HostEvents.deviceState, (_key, map) => this.onDeviceState(map)),
+    );
+    void this.connectBlueDevice();
+  }
+
+  dispose(): void {
+    if (this.disposed) return;
+    this.disposed = true;
+    for (const remove of this.removers) remove();
+    this.removers = [];
+    const index = hybridStack.lifecycleObservers.indexOf(this);
+    if (index >= 0) hybridStack.lifecycleObservers.splice(index, 1);
+    eventBus.remove(BusKeys.updateAdviserName);
+    this.cancelTimer();
+    this.listeners.clear();
+  }
+
+  // ---- header ----
+
+  private async loadAdviserName(): Promise<void> {
+    const name = await spHelper().getAdviserName();
+    const shown = name !== "" ? name : await spHelper().getPhone();
+    // A name posted on the bus meanwhile is newer than the stored one.
+    if (this.disposed || this.nameFromBus) return;
+    this.adviserName = shown;
+    this.changed();
+  }
+
+  private onAdviserName = (name?: unknown): void => {
+    if (name === null || name === undefined) return;
+    this.nameFromBus = true;
+    this.adviserName = String(name);
+    this.changed();
+  };
+
+  // ---- connection ----
+
+  private setConnected(value: boolean): void {
+    this.connected = value;
+    RecordFileManager.shared.isConnected = value;
+  }
+
+  /** Reconnects the badge of the last connection, if any. */
+  async connectBlueDevice(): Promise<void> {
+    const address = await spHelper().getBlueAddress();
+    if (address === "" || this.disposed) return;
+    const connected = await callHost(HostMethods.connectBlueDevices, address);
+    if (connected !== true || this.disposed) return;
+    this.markConnected();
+  }
+
+  /** The badge is connected: tell the other pages and list its recordings. */
+  markConnected(): void {
+    this.setConnected(true);
+    this.changed();
+    // On iOS the host reports whether the badge records only when asked.
+    if (PlatformUtils.isIOS) void callHost(HostMethods.deviceState);
+    this.listRecordFiles();
+  }
+
+  /** The header's control: the device page while connected, else the scan page. */
+  async onDeviceTap(): Promise<void> {
+    const context = this.context;
+    if (!context) return;
+    if (this.connected) {
+      await RouteUtils.toDeviceManage(context);
+      return;
+    }
+    const result = await RouteUtils.toFindDeviceList(context);
+    if (result === true && !this.disposed) this.markConnected();
+  }
+
+  onConnectionFailure(): void {
+    this.setConnected(false);
+    if (this.recording === 1) {
+      this.stopTimer();
+      this.dismissOverlay();
+      this.recording = 0;
+      this.buttonState = ButtonState.idle;
+    }
+    this.changed();
+  }
+
+  // ---- recording control ----
+
+  /** The left button: start, or resume a paused recording. */
+  onLeftButton(): void {
+    if (!this.connected) {
+      this.toast(NOT_CONNECTED_TEXT);
+      return;
+    }
+    if (this.buttonState === ButtonState.idle) {
+      this.toast(START_NOTICE_TEXT);
+      void callHost(HostMethods.startRecord);
+    } else if (this.buttonState === ButtonState.paused) {
+      void callHost(HostMethods.resumeRecord);
+    }
+  }
+
+  /** "完成录音". */
+  onRightButton(): void {
+    if (!this.connected) {
+      this.toast(NOT_CONNECTED_TEXT);
+      return;
+    }
+    if (this.buttonState === ButtonState.recording || this.buttonState === ButtonState.paused) {
+      void callHost(HostMethods.stopRecord);
+    }
+  }
+
+  /** The badge's answers to the recording commands (and its own buttons). */
+  onRecordState(map: Record<string, unknown>): void {
+    const manager = RecordFileManager.shared;
+    if (manager.isIdentityRecording) {
+      manager.setRecordState(map);
+      return;
+    }
+    switch (map.key) {
+      case "start_record":
+        void MyNavigatorObserver.shared.clear().then(() => this.onPagesClosedForRecording());
+        this.showOverlay();
+        manager.setRecordingState(1);
+        this.recording = 1;
+        break;
+      case "stop_record":
+        this.buttonState = ButtonState.idle;
+        this.listRecordFiles();
+        this.stopTimer();
+        this.dismissOverlay();
+        manager.setRecordingState(0);
+        this.recording = 0;
+        break;
+      case "pause_record":
+        this.buttonState = ButtonState.paused;
+        break;
+      case "resume_record":
+        this.buttonState = ButtonState.recording;
+        break;
+      default:
+        return;
+    }
+    this.changed();
+  }
+
+  private onPagesClosedForRecording(): void {
+    // The recording may have ended while the pages were closing.
+    if (this.disposed || this.recording !== 1) return;
+    eventBus.post(BusKeys.toFirst);
+    this.buttonState = ButtonState.recording;
+    this.startTimer();
+    this.changed();
+  }
+
+  /** The badge's state as reported on request ("device_state"). */
+  onDeviceState(map: Record<string, unknown>): void {
+    const r = Number(map.recording);
+    const reported = Number.isFinite(r) ? r : 0;
+    RecordFileManager.shared.setRecordingState(reported);
+    if (reported === this.recording) return;
+    if (reported === 1) {
+      this.buttonState = ButtonState.recording;
+      this.showOverlay();
+      this.recording = 1;
+    } else {
+      this.buttonState = ButtonState.idle;
+      this.listRecordFiles();
+      this.stopTimer();
+      this.dismissOverlay();
+      this.recording = reported;
+    }
+    this.changed();
+  }
+
+  // ---- timer ----
+
+  startTimer(): void {
+    this.cancelTimer();
+    let ticks = 0;
+    const timer = setInterval(() => {
+      if (this.timer !== timer) return;
+      ticks += 1;
+      this.recordSeconds = ticks;
+      this.changed();
+    }, 1000);
+    this.timer = timer;
+  }
+
+  stopTimer(): void {
+    this.cancelTimer();
+    this.recordSeconds = 0;
+  }
+
+  private cancelTimer(): void {
+    if (this.timer) clearInterval(this.timer);
+    this.timer = null;
+  }
+
+  /** The elapsed-time strip shows while a recording is known to run. */
+  get showsElapsed(): boolean {
+    return this.recordSeconds >= 1 || this.recording === 1;
+  }
+
+  // ---- touch-blocking layer ----
+
+  showOverlay(): void {
+    if (this.overlayShown) return;
+    this.overlayShown = true;
+  }
+
+  dismissOverlay(): void {
+    if (!this.overlayShown) return;
+    this.overlayShown = false;
+  }
+
+  // ---- sub-tabs ----
+
+  selectTab(index: number): void {
+    if (index === this.tabIndex || index < 0 || index >= SUB_TABS.length) return;
+    this.tabIndex = index;
+    if (index === 1) this.uploadBuilt = true;
+    if (index === 2) this.noAscriptionGeneration += 1;
+    this.changed();
+  }
+
+  // ---- app lifecycle ----
+
+  onAppDidEnterForeground(): void {
+    void callHost(HostMethods.deviceState);
+    eventBus.post(BusKeys.onAppDidEnterForeground);
+  }
+
+  onAppDidEnterBackground(): void {
+    console.log("RecordManageTab onAppDidEnterBackground");
+  }
+
+  // ---- helpers ----
+
+  private listRecordFiles(): void {
+    void Promise.resolve()
+      .then(() => RecordFileManager.shared.getRecordFiles())
+      .catch((error) => console.log("getRecordFiles failed", error));
+  }
+
+  private toast(message: string): void {
+    if (!this.disposed) Toast.show(message);
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  getVersion = (): number => this.version;
+
+  private changed(): void {
+    if (this.disposed) return;
+    this.version++;
+    for (const listener of [...this.listeners]) listener();
+  }
+}

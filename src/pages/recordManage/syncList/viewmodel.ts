@@ -1,0 +1,324 @@
+import { BaseViewModle } from "../../../base/BaseViewModel";
+import { BusKeys, eventBus } from "../../../bus/event_bus";
+import { HostEventChannel, HostEvents, HostMethods, methodChannel } from "../../../methodchannel/FlutterMethodChannel";
+import { platform } from "../../../platform";
+import type { ConnectionKind } from "../../../platform/connectivity";
+import { PlatformUtils } from "../../../platform_utils/platform_util";
+import { spHelper } from "../../../platform_utils/sp_helper";
+import { DatabaseUtils } from "../../../util/DatabaseUtils";
+import { Record } from "../../../util/Record";
+import { objectPathOf, RecordManageModel, registerRecording } from "../model";
+import { RecordFileManager } from "../RecordFileManager";
+import { RecordFileInfo, SyncRecordList } from "../recordFileInfo";
+
+/**
+ * Status of the recording being synced: {} nothing; {id, size} bytes received; {id, failure}
+ * held up; {id: ""} everything synced.
+ */
+export interface SyncInfo {
+  id?: number | string | null;
+  size?: number;
+  failure?: number;
+}
+
+/** Status line of a failure code. */
+export function syncStatusText(failure: number | undefined): string {
+  switch (failure ?? 0) {
+    case 0:
+      return "正在同步至手机";
+    case 1:
+      return "蓝牙已断开";
+    case 2:
+      return "网络已断开";
+    case 3:
+      return "网络断开[重试]";
+    default:
+      return "";
+  }
+}
+
+/**
+ * The sync from badge to phone: takes the first recording not on the phone yet, asks the gateway
+ * whether it is already in the cloud, else has the host copy it; each copied recording is recorded
+ * in the database and handed to the upload side.
+ */
+export class SyncRecordListViewModel extends BaseViewModle {
+  syncRecordList = new SyncRecordList([]);
+  syncInfo: SyncInfo = {};
+  networkConnected = true;
+  bluetoothConnected = true;
+  networkAvailable = true;
+  networkLost = false;
+  adviserId = "";
+  currentFile: RecordFileInfo | null = null;
+  _isSync = false;
+  model!: RecordManageModel;
+
+  /** Resolves once the subscriptions are in place and the first load has started (tests wait for it). */
+  ready: Promise<void> = Promise.resolve();
+
+  private progressTimer: ReturnType<typeof setInterval> | null = null;
+  private opusFile: string | null = null;
+  private removers: Array<() => void> = [];
+  private timers = new Set<ReturnType<typeof setTimeout>>();
+  private readonly manager = RecordFileManager.shared;
+
+  override initViewModel(): void {
+    this.model = new RecordManageModel(this);
+    this.ready = this.start();
+  }
+
+  private async start(): Promise<void> {
+    this.adviserId = await spHelper().getAdviserId();
+    if (this.isDisposed) return;
+    this.removers.push(platform.connectivity.onChange((kind) => this.onConnectivity(kind)));
+    const on = (key: string, handler: (data: { [key: string]: unknown }) => void) =>
+      this.removers.push(HostEventChannel.addListener(key, (_key, data) => handler(data)));
+    on(HostEvents.connectionFailure, () => {
+      this.bluetoothConnected = false;
+      this.cancelTimer();
+      this.syncInfo = { id: this.currentFile?.id ?? null, failure: 1 };
+      this.notifyListeners();
+    });
+    on(HostEvents.syncFileById, (data) => {
+      this.syncInfo = data as SyncInfo;
+      this.notifyListeners();
+    });
+    on(HostEvents.stopSyncFile, () => {
+      this.syncInfo = {};
+      this.cancelTimer();
+      this.notifyListeners();
+    });
+    on(HostEvents.receiveUploadFile, (data) => {
+      void this.onFileReceived(Number(data.id));
+    });
+    on(HostEvents.recordState, (data) => {
+      if (data.key === "start_record") {
+        this.manager.syncDataAllComplete = false;
+        this.cancelTimer();
+      }
+    });
+    this._loadDatas();
+  }
+
+  override destroyViewModel(): void {
+    for (const remove of this.removers) remove();
+    this.removers = [];
+    for (const timer of this.timers) clearTimeout(timer);
+    this.timers.clear();
+    this.cancelTimer();
+    this.manager.releaseListeners([this.onListing]);
+  }
+
+  private _loadDatas(): void {
+    this.manager.addSyncFileListListener(this.onListing);
+    void this.getSyncRecordList();
+  }
+
+  /** A new listing of the badge: its to-sync list becomes the page's list. */
+  private readonly onListing = (list: RecordFileInfo[]): void => {
+    this.bluetoothConnected = true;
+    this.syncInfo = {};
+    this.syncRecordList = new SyncRecordList(list);
+    void this.getSyncRecordList();
+  };
+
+  /** Appends this adviser's synced recordings (newest first) that the list does not show yet, then goes on. */
+  async getSyncRecordList(): Promise<void> {
+    let rows: Array<{ [key: string]: unknown }> = [];
+    try {
+      rows = await DatabaseUtils.shared.getRecordList(this.adviserId);
+    } catch (error) {
+      console.log("getSyncRecordList could not read the database", error);
+    }
+    if (this.isDisposed) return;
+    // Names are taken after the read, so two loads that overlap never add a row twice.
+    const list = this.syncRecordList.dataList;
+    const names = new Set(list.map((item) => item.name));
+    for (const row of rows) {
+      const info = RecordFileInfo.fromRecordRow(row);
+      if (names.has(info.name)) continue;
+      names.add(info.name);
+      list.push(info);
+    }
+    this.syncRecordList = new SyncRecordList(list);
+    this.notifyListeners();
+    this._syncFirstFile();
+  }
+
+  /** Picks the first recording not synced yet, or reports that everything is synced. */
+  _syncFirstFile(): void {
+    const next = this.syncRecordList.dataList.find((item) => !item.synced) ?? null;
+    this.currentFile = next;
+    if (next) void this.checkExists(next);
+    this.manager.syncDataAllComplete = next === null;
+    if (!next) {
+      this.manager.syncDataComplete();
+      eventBus.post(BusKeys.hideUploadMsg);
+      this.syncInfo = { id: "" };
+      this.notifyListeners();
+    }
+  }
+
+  private removeFromList(r: RecordFileInfo): void {
+    const list = this.syncRecordList.dataList;
+    const at = list.indexOf(r);
+    if (at >= 0) list.splice(at, 1);
+    this.syncRecordList = new SyncRecordList(list);
+    this.notifyListeners();
+  }
+
+  private async checkExists(r: RecordFileInfo): Promise<void> {
+    if (!this.networkConnected) {
+      this.syncInfo = { id: r.id, failure: 2 };
+      this.notifyListeners();
+    } else if (!this.bluetoothConnected) {
+      this.syncInfo = { id: r.id, failure: 1 };
+      this.notifyListeners();
+    }
+    const appFieldId = await spHelper().getAppFieldId();
+    const exists = await this.model.isExistObject(r, appFieldId);
+    if (this.isDisposed || exists.kind === "failed") return;
+    if (exists.kind === "ok") {
+      // In the cloud already: make sure the server has it registered, then delete it everywhere.
+      const path = exists.record.data || objectPathOf(r, appFieldId);
+      const registered = await registerRecording(this.model, r, path, appFieldId, async () => ({
+        recOpusSize: await this.manager.opusLength(r.id),
+        terminalType: PlatformUtils.isIOS ? "iOS" : "android",
+      }));
+      if (!registered || this.isDisposed) return;
+      r.synced = true;
+      this.removeFromList(r);
+      await this.manager.clearFile(r);
+      if (this.isDisposed) return;
+      this._syncFirstFile();
+      return;
+    }
+    if (this.manager.recordingState === 1) {
+      console.log("正在录音无需进行同步");
+      return;
+    }
+    if ((r.size ?? 0) < 1) {
+      this.removeFromList(r);
+      this._syncFirstFile();
+      return;
+    }
+    let started: unknown = false;
+    try {
+      started = await methodChannel().invokeMethod(HostMethods.syncFileById, r.id);
+    } catch (error) {
+      console.log("sync_file_by_id failed", r.id, error);
+    }
+    if (started === true && PlatformUtils.isAndroid && !this.isDisposed) this.startSyncFile(r);
+  }
+
+  /** Android: follows the transfer by the growing opus file. */
+  startSyncFile(r: RecordFileInfo): void {
+    if (this._isSync) {
+      console.log(" 同步已经开启 无需重复");
+      return;
+    }
+    // Marked at once, so a second start before the first tick does not open a second poll.
+    this._isSync = true;
+    const timer = setInterval(() => void this.pollTick(r, timer), 500);
+    this.progressTimer = timer;
+  }
+
+  private async pollTick(r: RecordFileInfo, timer: ReturnType<typeof setInterval>): Promise<void> {
+    if (this.progressTimer !== timer) return;
+    this._isSync = true;
+    try {
+      if (this.opusFile === null) this.opusFile = await this.manager.getOpusFile(r.id);
+      const length = await platform.files.length(this.opusFile);
+      if (this.progressTimer !== timer) return;
+      this.syncInfo = { id: r.id, size: length };
+      this.notifyListeners();
+      if (length === r.size) this.cancelTimer();
+    } catch {
+      if (this.progressTimer === timer) this.cancelTimer();
+    }
+  }
+
+  cancelTimer(): void {
+    this._isSync = false;
+    if (this.progressTimer !== null) clearInterval(this.progressTimer);
+    this.progressTimer = null;
+    this.opusFile = null;
+  }
+
+  /** The host finished copying recording `id` to the phone. */
+  private async onFileReceived(id: number): Promise<void> {
+    let allSynced = true;
+    for (const item of [...this.syncRecordList.dataList]) {
+      if (item.id !== id) {
+        if (!item.synced) allSynced = false;
+        continue;
+      }
+      let length = 0;
+      let path = "";
+      try {
+        path = await this.manager.getWavFile(id);
+        if (await platform.files.exists(path)) length = await platform.files.length(path);
+      } catch (error) {
+        console.log("receive_upload_file could not measure the wav file", id, error);
+      }
+      if (length <= 0) {
+        // Offered again by the next pass; nothing to upload yet.
+        console.log("receive_upload_file without a usable wav file", id);
+        allSynced = false;
+        continue;
+      }
+      try {
+        item.duration = await this.manager.getDuration(path);
+      } catch (error) {
+        console.log("get_wav_time failed, badge duration kept", id, error);
+      }
+      item.path = path;
+      item.wavSize = length;
+      item.synced = true;
+      this.manager.putSyncFile(item);
+      DatabaseUtils.shared
+        .insertRecord(
+          new Record({
+            name: item.name,
+            duration: item.duration ?? 0,
+            size: item.size ?? 0,
+            recordId: item.id,
+            adviserId: this.adviserId,
+            sn: item.sn ?? "",
+          }),
+        )
+        .catch((error) => console.log("insertRecord failed", id, error));
+    }
+    if (this.isDisposed) return;
+    this.manager.syncDataAllComplete = allSynced;
+    this.notifyListeners();
+    this.cancelTimer();
+    await this.getSyncRecordList();
+  }
+
+  private onConnectivity(kind: ConnectionKind): void {
+    if (kind === "wifi" || kind === "mobile") this.networkAvailable = true;
+    else if (kind === "none") this.networkAvailable = false;
+    const timer = setTimeout(() => {
+      this.timers.delete(timer);
+      if (this.isDisposed) return;
+      this.networkConnected = this.networkAvailable;
+      if (this.networkConnected) {
+        if (this.networkLost) this.syncInfo = { id: this.currentFile?.id ?? null, failure: 3 };
+        this.networkLost = false;
+      } else {
+        this.networkLost = true;
+      }
+      this.notifyListeners();
+    }, 500);
+    this.timers.add(timer);
+  }
+
+  /** Tap on the status line of the recording being synced. */
+  clickFailure(): void {
+    if (!this.networkConnected) this.showToast("网络已断开，请连接网络！");
+    else if (this.bluetoothConnected) this._syncFirstFile();
+    else this.showToast("蓝牙已断开，请连接蓝牙！");
+  }
+}
