@@ -110,7 +110,9 @@ const icons = {
   "set_icon_02.png": icon(g.server(P)),
   "set_icon_03.png": icon(g.phoneUp(P)),
   "set_icon_04.png": icon(g.voiceprint(P)),
-  "icon_play.png": icon(`${disc(P)}<path d="M10 7.8l6 4.2-6 4.2z" fill="${W}" stroke="${W}" stroke-width="1" stroke-linejoin="round"/>`),
+  "icon_play.png": icon(
+    `${disc(P)}<path d="M10 7.8l6 4.2-6 4.2z" fill="${W}" stroke="${W}" stroke-width="1" stroke-linejoin="round"/>`,
+  ),
   "icon_stop.png": icon(
     `${disc(P)}<rect x="8.6" y="7.5" width="2.4" height="9" rx="1" fill="${W}"/><rect x="13" y="7.5" width="2.4" height="9" rx="1" fill="${W}"/>`,
   ),
@@ -119,7 +121,9 @@ const icons = {
   ),
   "icon_finish.png": icon(`${disc(CORAL)}<rect x="8" y="8" width="8" height="8" rx="1.8" fill="${W}"/>`),
   "icon_radio.png": icon(`<circle cx="12" cy="12" r="9" fill="none" stroke="#C0C6D4" stroke-width="1.6"/>`),
-  "icon_radio_selected.png": icon(`<circle cx="12" cy="12" r="10" fill="${P}"/><path d="M7.5 12.2l3 3 6-6.2" ${stroke(W, 2)}/>`),
+  "icon_radio_selected.png": icon(
+    `<circle cx="12" cy="12" r="10" fill="${P}"/><path d="M7.5 12.2l3 3 6-6.2" ${stroke(W, 2)}/>`,
+  ),
   "icon_head.png": icon(
     `${gradient("h", "#DCE6FF", "#A9C0FF", 0, 1)}<clipPath id="c"><circle cx="12" cy="12" r="12"/></clipPath><g clip-path="url(#c)"><rect width="24" height="24" fill="url(#h)"/><circle cx="12" cy="9.5" r="4.2" fill="${W}"/><path d="M3.5 24c.6-5 4-8 8.5-8s7.9 3 8.5 8z" fill="${W}"/></g>`,
     144,
@@ -144,7 +148,12 @@ const icons = {
 
 // ---------- app icon: a badge with a waveform on a blue rounded square ----------
 const bars = (xs, heights, cy, width, color) =>
-  xs.map((x, i) => `<rect x="${x - width / 2}" y="${cy - heights[i] / 2}" width="${width}" height="${heights[i]}" rx="${width / 2}" fill="${color}"/>`).join("");
+  xs
+    .map(
+      (x, i) =>
+        `<rect x="${x - width / 2}" y="${cy - heights[i] / 2}" width="${width}" height="${heights[i]}" rx="${width / 2}" fill="${color}"/>`,
+    )
+    .join("");
 icons["icon.png"] = svg(
   192,
   192,
@@ -228,7 +237,10 @@ function waveBars(y, fromX, toX, step, maxHeight, seed, opacity) {
 
 function badgeMotif(cx, cy, scale) {
   const rings = [70, 105, 145, 190, 240]
-    .map((r, i) => `<circle cx="${cx}" cy="${cy}" r="${r * scale}" fill="none" stroke="${W}" stroke-opacity="${0.18 - i * 0.03}" stroke-width="1.5"/>`)
+    .map(
+      (r, i) =>
+        `<circle cx="${cx}" cy="${cy}" r="${r * scale}" fill="none" stroke="${W}" stroke-opacity="${0.18 - i * 0.03}" stroke-width="1.5"/>`,
+    )
     .join("");
   const w = 64 * scale;
   const h = 92 * scale;
@@ -291,7 +303,13 @@ async function main() {
   const browser = await chromium.launch({
     executablePath: process.env.CHROMIUM_PATH || "/usr/bin/chromium",
     headless: true,
-    args: ["--disable-gpu", "--no-first-run", "--disable-background-networking", "--disable-component-update", "--disable-sync"],
+    args: [
+      "--disable-gpu",
+      "--no-first-run",
+      "--disable-background-networking",
+      "--disable-component-update",
+      "--disable-sync",
+    ],
   });
   try {
     const page = await browser.newPage();

@@ -1,8 +1,76 @@
-import { PlaceholderPage } from "../../widgets/common/PlaceholderPage";
+import type { MouseEvent } from "react";
+import { MultiProviderBaseWidget } from "../../base/BaseView";
+import { AudioPlayerWidget } from "../../widgets/audioPlayer/AudioPlayerWidget";
+import { CommonButton } from "../../widgets/common/CommonButton";
+import { MyAppBar } from "../../widgets/common/MyAppBar";
+import { ReleaseMissionTextField } from "../../widgets/common/ReleaseMissionTextField";
+import { MultilineField } from "./MultilineField";
+import { AddBusinessViewModel } from "./viewmodel";
+import "./addBusiness.css";
 
 export type AddBusinessProps = { isEdit?: boolean; data?: Record<string, unknown> };
 
-/** Not built yet. */
-export function AddBusiness(_props: AddBusinessProps) {
-  return <PlaceholderPage title="新增业务" />;
+/** A tap outside the inputs hides the keyboard. */
+function blurOutsideInput(event: MouseEvent<HTMLDivElement>): void {
+  if ((event.target as HTMLElement).closest("input, textarea")) return;
+  const active = document.activeElement;
+  if (active instanceof HTMLElement && (active.tagName === "INPUT" || active.tagName === "TEXTAREA")) active.blur();
+}
+
+/** The business form: "新增业务", or "编辑业务" attaching an unassigned recording with its player. */
+export function AddBusiness({ isEdit = false, data }: AddBusinessProps) {
+  return (
+    <MultiProviderBaseWidget
+      createViewModel={(context) => AddBusinessViewModel.create(context, isEdit, data)}
+      buildView={(viewModel) => (
+        <div className="page add-business-page" onClick={blurOutsideInput}>
+          {MyAppBar.backBlue(viewModel.isEdit ? "编辑业务" : "新增业务")}
+          <div className="page-body">
+            <div className="add-business-card">
+              <label className="add-business-row">
+                <span className="add-business-label">客户姓名</span>
+                <ReleaseMissionTextField
+                  controller={viewModel.nameController}
+                  hint="请输入客户姓名"
+                  inputType="TEXT"
+                  maxInputLength={20}
+                  className="add-business-input"
+                />
+              </label>
+              <label className="add-business-row">
+                <span className="add-business-label">车牌号</span>
+                <ReleaseMissionTextField
+                  controller={viewModel.carNumberController}
+                  hint="请输入车牌号"
+                  inputType="TEXT"
+                  maxInputLength={20}
+                  className="add-business-input"
+                />
+              </label>
+              <label className="add-business-row">
+                <span className="add-business-label">联系电话</span>
+                <ReleaseMissionTextField
+                  controller={viewModel.phoneController}
+                  hint="请输入联系电话"
+                  inputType="PHONE"
+                  maxInputLength={11}
+                  className="add-business-input"
+                />
+              </label>
+              <div className="add-business-remarks">
+                <span className="add-business-label">业务备注</span>
+                <MultilineField controller={viewModel.remarksController} hint="请输入业务备注" label="业务备注" />
+              </div>
+              <CommonButton text="新增" className="add-business-submit" onTap={() => void viewModel.insertWork()} />
+            </div>
+          </div>
+          {viewModel.isEdit && viewModel.audioUrl !== "" ? (
+            <div className="add-business-player page-bottom-safe">
+              <AudioPlayerWidget key={viewModel.audioUrl} audioUrl={viewModel.audioUrl} />
+            </div>
+          ) : null}
+        </div>
+      )}
+    />
+  );
 }

@@ -2,11 +2,10 @@ import type { ReactElement } from "react";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import type { RunningBackend } from "../../../sim/backend/server";
 import { configureServer } from "../../config";
-import { overlay } from "../../view/overlay";
 import { LoadingDialog } from "../../view/LoadingDialog";
+import { overlay } from "../../view/overlay";
 import { Toast } from "../../view/Toast";
 import { DeviceManage } from "./deviceManage/page";
-import { settle } from "./testing/scriptedHost";
 import {
   BADGE_7A01,
   DEMO,
@@ -17,6 +16,7 @@ import {
   startTestBackend,
   UNBOUND,
 } from "./testing/fixture";
+import { settle } from "./testing/scriptedHost";
 import { CONNECT_REFUSED, displayAddress, FindDeviceListViewModel, SCAN_STOP_MS } from "./viewmodel";
 
 let backend: RunningBackend;
@@ -52,7 +52,7 @@ function openScanPage(answers: Parameters<typeof pageFixture>[0] = {}) {
 /** The page on top of the container is the device page, opened by the scan page. */
 function deviceManageOnTop(f: PageFixture): boolean {
   const top = f.stack.topContainer!.top!;
-  return (top.build(top.context) as ReactElement).type === DeviceManage;
+  return (top.build(top.context) as ReactElement | null)?.type === DeviceManage;
 }
 
 async function until(check: () => boolean, what: string): Promise<void> {
@@ -83,6 +83,7 @@ describe("scan", () => {
     expect(vm.deviceList).toEqual([b]);
 
     vm.dispose();
+    await settle();
     f.host.emit("get_blue_devices", a);
     expect(vm.deviceList).toEqual([b]);
     expect(f.host.listenerCount("get_blue_devices")).toBe(0);
@@ -149,14 +150,14 @@ describe("connect", () => {
 });
 
 describe("relation check", () => {
-  const connectWith = (code: string) =>
-    openScanPage({ connect_blue_devices: () => true, get_device_sn: () => code });
+  const connectWith = (code: string) => openScanPage({ connect_blue_devices: () => true, get_device_sn: () => code });
 
   it("the account's own badge closes the page with true and stores the badge and the account's codes", async () => {
     await signIn(backend, DEMO.phone);
     const { f, vm, result } = connectWith(DEMO.code);
     vm.onTapEntry(BADGE_7A01);
     expect(await result).toBe(true);
+    await settle();
     expect(f.pref(SpKeys.blueAddress)).toBe(BADGE_7A01.address);
     expect(f.pref(SpKeys.blueName)).toBe(BADGE_7A01.name);
     expect(f.pref(SpKeys.aEquipmentCode)).toBe(DEMO.code);
@@ -200,6 +201,7 @@ describe("relation check", () => {
     const { f, vm, route } = connectWith("BC7C03");
     vm.onTapEntry({ address: "C0:4E:30:7C:03:11", name: "Norvale-7C03" });
     await until(() => deviceManageOnTop(f), "the device page");
+    await settle();
     expect(f.pref(SpKeys.aEquipmentCode)).toBe("");
     expect(f.pref(SpKeys.aNumber)).toBe("SN-7C03");
     expect(toasts).toEqual([]);

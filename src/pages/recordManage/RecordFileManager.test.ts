@@ -125,13 +125,20 @@ describe("getRecordFiles", () => {
       return { result: [{ id: 5, name: "x" }, { duration: 40, name: "y" }, { id: 6, duration: 40 }, ...list, list[0]] };
     };
     const unreadable = new Set([`${dir}/${broken}.wav`, `${dir}/${brokenEmpty}.wav`]);
-    const realExists = files.exists.bind(files);
-    const failing: FilesPort = Object.assign(Object.create(files), {
-      exists: async (p: string) => {
+    const failing: FilesPort = {
+      storageDirectory: () => files.storageDirectory(),
+      exists: async (p) => {
         if (unreadable.has(p)) throw new Error("I/O error");
-        return realExists(p);
+        return files.exists(p);
       },
-    });
+      length: (p) => files.length(p),
+      readRange: (p, s, e) => files.readRange(p, s, e),
+      write: (p, d) => files.write(p, d),
+      append: (p, d) => files.append(p, d),
+      delete: (p) => files.delete(p),
+      list: (d) => files.list(d),
+      isDirectory: (p) => files.isDirectory(p),
+    };
     installTestPlatform({ host, files: failing, preferences: test.preferences, secureStore: test.secureStore });
 
     const calls = listen();
@@ -170,7 +177,7 @@ describe("getRecordFiles", () => {
     const atGate = new Promise<void>((r) => {
       reachedGate = r;
     });
-    host.get_wav_time = async (a) => {
+    host.get_wav_time = async (a?: { arguments?: unknown }) => {
       if (!gated) {
         gated = true;
         reachedGate();

@@ -1,17 +1,23 @@
 import "./recordManage.css";
 import { Swiper, type SwiperRef, Tabs } from "antd-mobile";
-import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from "react";
+import { Fragment, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from "react";
 import { createPortal } from "react-dom";
 import { useCreateViewModel, useOptionalPageContext, ViewModelProvider } from "../../base/BaseView";
 import { Constant } from "../../constant/constant";
 import { formatTime } from "./formatTime";
 import { NoAscriptionList } from "./noAscription/page";
 import { ButtonState, RecordManageTabState, SUB_TABS } from "./RecordManageTabState";
-import { SyncRecordListPage } from "./syncList/page";
-import { RecordManageSubListPage } from "./uploadList/page";
 import { RecordManageViewModel } from "./viewmodel";
 
 export type RecordManageTabPageProps = Record<string, never>;
+
+// Stand-ins until the sync and upload list pages exist.
+function SyncRecordListPage() {
+  return <div className="record-sub-page-pending">同步至手机</div>;
+}
+function RecordManageSubListPage() {
+  return <div className="record-sub-page-pending">上传至云端</div>;
+}
 
 const image = (name: string) => Constant.getImagePath(name);
 
@@ -129,7 +135,11 @@ function SubTabs({ state }: { state: RecordManageTabState }) {
         </Swiper.Item>
         <Swiper.Item>
           <div className="record-sub-page">
-            {index === 2 ? <NoAscriptionList key={state.noAscriptionGeneration} /> : null}
+            {index === 2 ? (
+              <Fragment key={state.noAscriptionGeneration}>
+                <NoAscriptionList />
+              </Fragment>
+            ) : null}
           </div>
         </Swiper.Item>
       </Swiper>

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, type Mock, vi } from "vitest";
 import { MemoryFiles } from "../../../sim/badge/core/memoryFiles";
 import { FlutterMethodChannel } from "../../methodchannel/FlutterMethodChannel";
 import { installTestPlatform } from "../../platform/memory/install";
@@ -18,7 +18,7 @@ const PACKAGE = "/storage/recordings/update.apk";
 
 let host: FakeHost;
 let files: MemoryFiles;
-let close: ReturnType<typeof vi.fn>;
+let close: Mock<() => void>;
 let toast: ReturnType<typeof vi.spyOn>;
 
 /** A package body that the test feeds chunk by chunk. */
@@ -57,7 +57,7 @@ beforeEach(() => {
   files = new MemoryFiles();
   installTestPlatform({ host: host.plugin, files });
   FlutterMethodChannel.reset();
-  close = vi.fn();
+  close = vi.fn<() => void>();
   toast = vi.spyOn(Toast, "show").mockImplementation(() => undefined);
   vi.spyOn(console, "log").mockImplementation(() => undefined);
 });

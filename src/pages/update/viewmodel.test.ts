@@ -127,7 +127,8 @@ describe("升级", () => {
     // The offer is closed in every case; the download dialog follows only with the permission.
     expect(overlay.current.filter((entry) => entry.kind === "dialog")).toHaveLength(0);
     expect(downloadDialogs).toHaveBeenCalledTimes(downloads ? 1 : 0);
-    if (downloads) expect((downloadDialogs.mock.contexts[0] as UpdateDownLoadProgressDialog).downloadUrl).toBe(PACKAGE_URL);
+    if (downloads)
+      expect((downloadDialogs.mock.contexts[0] as UpdateDownLoadProgressDialog).downloadUrl).toBe(PACKAGE_URL);
   });
 
   it.each([

@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render } from "@testing-library/react";
+import { StrictMode } from "react";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { installPlatform } from "../../platform";
 import type { AppPort } from "../../platform/app";
@@ -46,10 +47,13 @@ afterEach(() => {
 
 function mount(props: Partial<PullwellProps> = {}) {
   const controller = new PullwellController();
+  // Strict mode runs every effect twice on mount, as in development.
   const view = render(
-    <Pullwell controller={controller} {...props}>
-      <div>row</div>
-    </Pullwell>,
+    <StrictMode>
+      <Pullwell controller={controller} {...props}>
+        <div>row</div>
+      </Pullwell>
+    </StrictMode>,
   );
   const scroller = view.container.querySelector(".pullwell") as HTMLElement;
   const part = (name: string) => view.container.querySelector(`[data-pullwell="${name}"]`) as HTMLElement | null;

@@ -117,6 +117,7 @@ export function Pullwell(props: PullwellProps) {
   const footerRef = useRef<HTMLDivElement>(null);
   const surfaceRef = useRef<PullSurface | null>(null);
   const [view, setView] = useState<EngineSnapshot | null>(null);
+  const shown = useRef<EngineSnapshot | null>(null);
 
   const engineOptions = {
     hasRefresh: onRefresh !== undefined,
@@ -135,8 +136,11 @@ export function Pullwell(props: PullwellProps) {
       changed: () => {
         const engine = engineRef.current;
         if (!engine) return;
+        // Called at every frame of a pull: render only when something shown changes.
         const next = engine.snapshot();
-        setView((previous) => (previous && sameSnapshot(previous, next) ? previous : next));
+        if (shown.current && sameSnapshot(shown.current, next)) return;
+        shown.current = next;
+        setView(next);
       },
     };
     engineRef.current = new PullwellEngine(hooks, engineOptions);

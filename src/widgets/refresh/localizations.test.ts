@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from "vitest";
 import {
   canonicalLocale,
-  englishTexts,
   GeneratedLocalizationsDelegate as Delegate,
+  englishTexts,
   localeFromBrowser,
   type PullwellLocale,
   type PullwellTexts,
@@ -31,8 +31,14 @@ describe("locale choice", () => {
 
   it("maps retired language and country codes", () => {
     expect(canonicalLocale({ languageCode: "iw" })).toEqual({ languageCode: "he", countryCode: "" });
-    expect(canonicalLocale({ languageCode: "my", countryCode: "BU" })).toEqual({ languageCode: "my", countryCode: "MM" });
-    expect(canonicalLocale({ languageCode: "in", countryCode: "ID" })).toEqual({ languageCode: "id", countryCode: "ID" });
+    expect(canonicalLocale({ languageCode: "my", countryCode: "BU" })).toEqual({
+      languageCode: "my",
+      countryCode: "MM",
+    });
+    expect(canonicalLocale({ languageCode: "in", countryCode: "ID" })).toEqual({
+      languageCode: "id",
+      countryCode: "ID",
+    });
   });
 
   // The app offers "zh" and "zh_CN" only: mainland Chinese gets the simplified texts, the rest English.

@@ -28,7 +28,7 @@ interface Spring {
 type Gesture = { kind: "touch"; id: number } | { kind: "mouse"; id: number };
 
 /** Natural frequency of the spring back (critically damped), per second. */
-const SPRING = 14;
+const SPRING = 16;
 /** Movement before the gesture's axis is decided. */
 const SLOP = 4;
 /** Mouse drags longer than this swallow the click that follows. */
@@ -251,10 +251,26 @@ export class PullSurface {
 
   /** Puts the current pull on screen and lets the state machines see it. */
   private render(): void {
+    this.absorbBottomPull();
     this.writeTransform();
     this.engine.topExtent = Math.max(0, this.held - this.els.scroller.scrollTop) + this.topPull;
     this.engine.bottomExtent = this.bottomPull;
     this.engine.evaluate();
+  }
+
+  /**
+   * Rows added while the end is pulled (a load finished) leave room below: what was pull past the
+   * end becomes ordinary scroll, so nothing moves on screen and the next swipe scrolls on.
+   */
+  private absorbBottomPull(): void {
+    if (this.bottomPull === 0) return;
+    const s = this.els.scroller;
+    const room = s.scrollHeight - s.clientHeight - s.scrollTop;
+    if (room < 1) return;
+    const take = Math.min(room, this.bottomPull);
+    s.scrollTop += take;
+    this.bottomPull = settle(this.bottomPull - take);
+    if (this.spring) this.startSpring();
   }
 
   private requestRender(): void {

@@ -48,11 +48,14 @@ describe("refresh state machine", () => {
     ["done", 0, false, "none", true, true, "inactive", []],
   ];
 
-  it.each(cases)("%s at %d (finger %s, task %s, noMore %s, operation %s) → %s", (mode, extent, fingerDown, task, noMore, hasOperation, next, effects) => {
-    const step = nextRefreshMode({ mode, extent, fingerDown, tasks: tasksOf(task), noMore, hasOperation });
-    expect(step.mode).toBe(next);
-    expect(effectsOf(step)).toEqual(effects);
-  });
+  it.each(cases)(
+    "%s at %d (finger %s, task %s, noMore %s, operation %s) → %s",
+    (mode, extent, fingerDown, task, noMore, hasOperation, next, effects) => {
+      const step = nextRefreshMode({ mode, extent, fingerDown, tasks: tasksOf(task), noMore, hasOperation });
+      expect(step.mode).toBe(next);
+      expect(effectsOf(step)).toEqual(effects);
+    },
+  );
 
   it("without a completion pause finishing goes straight to done and gives the space back", () => {
     const step = nextRefreshMode({
@@ -94,11 +97,14 @@ describe("load state machine", () => {
     ["done", 0, false, "none", true, true, "done", []],
   ];
 
-  it.each(cases)("%s at %d (finger %s, task %s, noMore %s, operation %s) → %s", (mode, extent, fingerDown, task, noMore, hasOperation, next, effects) => {
-    const step = nextLoadMode({ mode, extent, fingerDown, tasks: tasksOf(task), noMore, hasOperation });
-    expect(step.mode).toBe(next);
-    expect(effectsOf(step)).toEqual(effects);
-  });
+  it.each(cases)(
+    "%s at %d (finger %s, task %s, noMore %s, operation %s) → %s",
+    (mode, extent, fingerDown, task, noMore, hasOperation, next, effects) => {
+      const step = nextLoadMode({ mode, extent, fingerDown, tasks: tasksOf(task), noMore, hasOperation });
+      expect(step.mode).toBe(next);
+      expect(effectsOf(step)).toEqual(effects);
+    },
+  );
 
   it.each([
     ["none", false, true, true],
@@ -106,9 +112,12 @@ describe("load state machine", () => {
     ["loading", false, true, false],
     ["none", true, true, false],
     ["none", false, false, false],
-  ] as [Task, boolean, boolean, boolean][])("auto-load with task %s, noMore %s, operation %s: %s", (task, noMore, hasOperation, expected) => {
-    expect(canAutoLoad({ tasks: tasksOf(task), noMore, hasOperation })).toBe(expected);
-  });
+  ] as [Task, boolean, boolean, boolean][])(
+    "auto-load with task %s, noMore %s, operation %s: %s",
+    (task, noMore, hasOperation, expected) => {
+      expect(canAutoLoad({ tasks: tasksOf(task), noMore, hasOperation })).toBe(expected);
+    },
+  );
 });
 
 describe("header and footer content", () => {
@@ -124,9 +133,12 @@ describe("header and footer content", () => {
     ["refreshed", 60, true, true, "没有更多数据", "hourglass", false],
     ["drag", 80, true, true, "没有更多数据", "arrow", true],
   ];
-  it.each(header)("header %s at %d (success %s, noMore %s): %s", (mode, extent, success, noMore, text, icon, turned) => {
-    expect(headerContent({ mode, extent, success, noMore }, zh)).toEqual({ text, icon, arrowTurned: turned });
-  });
+  it.each(header)(
+    "header %s at %d (success %s, noMore %s): %s",
+    (mode, extent, success, noMore, text, icon, turned) => {
+      expect(headerContent({ mode, extent, success, noMore }, zh)).toEqual({ text, icon, arrowTurned: turned });
+    },
+  );
 
   const footer: [LoadMode, boolean, boolean, string, string][] = [
     ["inactive", true, false, "加载完成", "tick"],

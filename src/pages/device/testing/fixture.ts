@@ -1,10 +1,10 @@
+import type { RunningBackend } from "../../../../sim/backend/server";
+import { Client, start } from "../../../../sim/backend/testkit";
 import { configureServer } from "../../../config";
 import { HttpManager } from "../../../http/HttpManager";
-import { HybridPageStack, type PageContext, PageRoute } from "../../../platform/pageStack";
 import { installTestPlatform, type TestPlatform } from "../../../platform/memory/install";
+import { HybridPageStack, type PageContext, PageRoute } from "../../../platform/pageStack";
 import { SpKeys } from "../../../platform_utils/sp_helper";
-import { Client, start } from "../../../../sim/backend/testkit";
-import type { RunningBackend } from "../../../../sim/backend/server";
 import { createScriptedHost, type ScriptedHost } from "./scriptedHost";
 
 export const DEMO = { id: "1001", phone: "13800138000", number: "SN-7A01", code: "BC7A01" };

@@ -210,7 +210,10 @@ export class Phone {
    * A recording as the sync leaves it: on the badge, with a wav of exactly `length` bytes (plus a
    * small opus) on the phone. Resolves with its id and the wav's sha256.
    */
-  async addOnPhone(length: number, options: { startUnix?: number } = {}): Promise<{ id: number; sha: string }> {
+  async addOnPhone(
+    length: number,
+    options: { startUnix?: number; name?: string } = {},
+  ): Promise<{ id: number; sha: string }> {
     const id = await this.addRecording(wavDuration(length), options);
     const sha = await writeWav(this.files, `${this.dir}/${id}.wav`, length, id);
     await this.files.write(`${this.dir}/${id}.opus`, new Uint8Array(1000));

@@ -72,6 +72,12 @@ export class RecordManageSubListViewModel extends BaseViewModle {
   chain: Promise<void> = Promise.resolve();
 
   private chainRunning = false;
+
+  /** A chain is running. */
+  get uploading(): boolean {
+    return this.chainRunning;
+  }
+
   private pendingTrigger: { reUpload: boolean } | null = null;
   private removers: Array<() => void> = [];
   private timers = new Set<ReturnType<typeof setTimeout>>();

@@ -1,0 +1,90 @@
+import { loadEnv } from "vite";
+import { afterAll, afterEach, beforeEach, describe, expect, it } from "vitest";
+import { XXTEAUtil } from "../src/util/XXteaUtils";
+import { type AppSession, appUrl, closeBrowser, openApp, resetBackend, screenshot } from "./support/harness";
+
+const env = loadEnv("development", process.cwd(), "");
+const DEMO_PHONE = "13800138000";
+const DEMO_PASSWORD = "Demo@2026";
+
+let session: AppSession | undefined;
+
+/** A token the server accepts, got the way the app gets it. */
+async function demoToken(): Promise<string> {
+  const response = await fetch("http://127.0.0.1:8081/app/login", {
+    method: "POST",
+    headers: { "content-type": "application/json; charset=utf-8" },
+    body: JSON.stringify({
+      key: env.CIPHER_KEY,
+      phone: XXTEAUtil.encryptToString(DEMO_PHONE, env.CIPHER_KEY),
+      password: XXTEAUtil.encryptToString(DEMO_PASSWORD, env.CIPHER_KEY),
+      code: env.LOGIN_CODE,
+    }),
+  });
+  const json = await response.json();
+  expect(json.code).toBe(200);
+  return json.token as string;
+}
+
+function expectNoSecrets(lines: string[], secrets: string[]): void {
+  for (const secret of secrets.filter(Boolean)) {
+    expect(lines.filter((line) => line.includes(secret))).toEqual([]);
+  }
+}
+
+beforeEach(async () => {
+  await resetBackend();
+});
+
+afterEach(async () => {
+  await session?.close();
+  session = undefined;
+});
+
+afterAll(async () => {
+  await closeBrowser();
+});
+
+describe("launch", () => {
+  it("without a stored token the launch page leads to the login page after about 3 s", async () => {
+    session = await openApp();
+    const { page } = session;
+    expect(appUrl()).toContain("127.0.0.1");
+    await page.getByText("跳过 3").waitFor();
+    const shown = Date.now();
+    await page.getByText("Norvale").waitFor({ timeout: 10_000 });
+    const elapsed = Date.now() - shown;
+    expect(elapsed).toBeGreaterThan(2500);
+    expect(elapsed).toBeLessThan(4500);
+    expect(await page.getByText(/^跳过/).count()).toBe(0);
+    await screenshot(page, "launch-to-login");
+    expectNoSecrets(session.consoleLines, [DEMO_PASSWORD, env.CIPHER_KEY]);
+  });
+
+  it("with a stored token it opens the main page and the first request carries the token", async () => {
+    const token = await demoToken();
+    session = await openApp({
+      storage: { cap_sec_TOKEN: Buffer.from(token).toString("base64"), "CapacitorStorage.AdviserId": "1001" },
+    });
+    const { page } = session;
+    const requests: Array<Promise<{ url: string; auth: string | undefined }>> = [];
+    page.on("request", (request) => {
+      if (request.method() === "OPTIONS" || !request.url().includes(":8081/app/")) return;
+      requests.push(request.allHeaders().then((headers) => ({ url: request.url(), auth: headers.authorization })));
+    });
+    await page.getByText("跳过 3").waitFor();
+    const shown = Date.now();
+    await page.getByText("个人中心").waitFor({ timeout: 10_000 });
+    expect(Date.now() - shown).toBeGreaterThan(2500);
+    expect(await page.getByText("Norvale").count()).toBe(0);
+    await expect.poll(() => requests.length, { timeout: 10_000 }).toBeGreaterThanOrEqual(2);
+    const seen = await Promise.all(requests);
+    expect(seen[0].auth).toBe(token);
+    expect(seen.filter((r) => r.auth !== token)).toEqual([]);
+    expect(seen.map((r) => new URL(r.url).pathname)).toEqual(
+      expect.arrayContaining(["/app/appVersion/release", "/app/work/getConfig/timeRangeNew"]),
+    );
+    await screenshot(page, "launch-to-main");
+    expectNoSecrets(session.consoleLines, [token, DEMO_PASSWORD, env.CIPHER_KEY]);
+  });
+});

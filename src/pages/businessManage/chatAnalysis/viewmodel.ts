@@ -1,0 +1,82 @@
+import { BaseViewModle } from "../../../base/BaseViewModel";
+import type { AnalysisVisitorListData } from "../../../json_model/analysis_visitor_list_entity";
+import type { AudioRecordNewRows } from "../../../json_model/audio_record_new_entity";
+import type { PageContext } from "../../../platform/pageStack";
+import { ChatAnalysisModel } from "./model";
+
+/** A list the reply must carry; without it the reply is an error. */
+function required<T>(list: T[] | undefined, key: string): T[] {
+  if (!list) throw new TypeError(`the reply has no "${key}"`);
+  return list;
+}
+
+/** The recognised dialogue of one recording, with its audio; or of a business, one chip per recording. */
+export class ChatAnalysisViewModel extends BaseViewModle {
+  recordList: AudioRecordNewRows[] = [];
+  dialogList: AnalysisVisitorListData[] = [];
+  selectIndex = 0;
+  audioUrl = "";
+  model!: ChatAnalysisModel;
+
+  constructor(
+    context: PageContext | undefined,
+    readonly customerId: number,
+    readonly audioMainId?: number,
+  ) {
+    super(context);
+  }
+
+  /** Opened without a recording: the chips row is shown. */
+  get showsChips(): boolean {
+    return this.audioMainId === undefined;
+  }
+
+  override initViewModel(): void {
+    this.model = this.createModel();
+    if (this.audioMainId === undefined) {
+      void this.selectVisitors();
+    } else {
+      void this.analysisVisitor(this.audioMainId);
+      void this.getAudioInfo(this.audioMainId);
+    }
+  }
+
+  protected createModel(): ChatAnalysisModel {
+    return new ChatAnalysisModel(this);
+  }
+
+  async selectVisitors(): Promise<void> {
+    await this.model.getRecordList({ customerId: this.customerId }, (record) => {
+      this.recordList = required(record.rows, "rows");
+      const first = this.recordList[0];
+      if (first?.audioMainId !== undefined) {
+        void this.analysisVisitor(first.audioMainId);
+        void this.getAudioInfo(first.audioMainId);
+      }
+      this.notifyListeners();
+    });
+  }
+
+  async analysisVisitor(id: number): Promise<void> {
+    await this.model.analysisVisitor(id, (record) => {
+      this.dialogList = required(record.data, "data");
+      this.notifyListeners();
+    });
+  }
+
+  async getAudioInfo(id: number): Promise<void> {
+    await this.model.getAudioInfo(id, (record) => {
+      this.audioUrl = record.data?.audioUrl ?? "";
+      this.notifyListeners();
+    });
+  }
+
+  /** A chip: highlight it at once; the bubbles and the player follow when the replies come. */
+  chooseItemClick(row: AudioRecordNewRows, index: number): void {
+    this.selectIndex = index;
+    this.notifyListeners();
+    if (row.audioMainId === undefined) return;
+    void this.analysisVisitor(row.audioMainId);
+    void this.getAudioInfo(row.audioMainId);
+  }
+}

@@ -1,0 +1,295 @@
+import type { ReactElement } from "react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { BusKeys, eventBus } from "../../bus/event_bus";
+import { configureServer } from "../../config";
+import { MyNavigatorObserver } from "../../MyNavigatorObserver";
+import { installTestPlatform } from "../../platform/memory/install";
+import { hybridStack, PageRoute } from "../../platform/pageStack";
+import { SpKeys } from "../../platform_utils/sp_helper";
+import { Toast } from "../../view/Toast";
+import { DeviceManage } from "../device/deviceManage/page";
+import { FindDeviceListPage } from "../device/page";
+import { createScriptedHost, type ScriptedHost } from "../device/testing/scriptedHost";
+import { formatTime } from "./formatTime";
+import { RecordFileManager } from "./RecordFileManager";
+import { NOT_CONNECTED_TEXT, RecordManageTabState, START_NOTICE_TEXT } from "./RecordManageTabState";
+
+const ADDRESS = "C0:4E:30:7A:01:5D";
+
+let host: ScriptedHost;
+let toasts: string[];
+let states: RecordManageTabState[];
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.spyOn(console, "log").mockImplementation(() => {});
+  toasts = [];
+  states = [];
+  vi.spyOn(Toast, "show").mockImplementation((message) => void toasts.push(String(message)));
+  hybridStack.containers.splice(0);
+  hybridStack.lifecycleObservers.splice(0);
+  const observer = MyNavigatorObserver.shared;
+  observer.mainTopRoute = [];
+  observer.aboveMainPage = false;
+  if (!hybridStack.navigatorObservers.includes(observer)) hybridStack.navigatorObservers.push(observer);
+  hybridStack.setRouteFactory((settings) => new PageRoute(settings, () => null));
+  void hybridStack.pushNamed("mainPage");
+  RecordFileManager.resetShared();
+});
+
+afterEach(() => {
+  for (const state of states) state.dispose();
+  eventBus.remove(BusKeys.toFirst);
+  eventBus.remove(BusKeys.onAppDidEnterForeground);
+  configureServer({ platform: "android" });
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+/** The tab on the main page, set up; by default the stored badge reconnects. */
+async function openTab(prefs: Record<string, string> = { [SpKeys.blueAddress]: ADDRESS }, connect: unknown = true) {
+  host = createScriptedHost({ connect_blue_devices: () => connect });
+  const platform = installTestPlatform({ host });
+  for (const [key, value] of Object.entries(prefs)) platform.preferences.values.set(key, value);
+  const manager = RecordFileManager.shared;
+  const listing = vi.spyOn(manager, "getRecordFiles").mockResolvedValue();
+  const main = hybridStack.topContainer!;
+  const state = new RecordManageTabState(main.top!.context);
+  states.push(state);
+  state.initState();
+  await vi.advanceTimersByTimeAsync(0);
+  return { state, manager, listing, main, platform };
+}
+
+type Step = "start" | "stop" | "pause" | "resume" | "device:1" | "device:0" | "failure" | "other";
+
+function send(step: Step): void {
+  if (step === "failure") host.emit("connection_failure", {});
+  else if (step.startsWith("device:")) host.emit("device_state", { recording: Number(step.slice(7)), battery: 80 });
+  else if (step === "other") host.emit("record_state", { key: "something_else" });
+  else host.emit("record_state", { key: `${step}_record` });
+}
+
+describe("recording state machine", () => {
+  // After the steps (and the 100 ms the page closing takes): button, recording, manager's state,
+  // timer running, layer shown, connected, listings started after the one of the connection.
+  it.each<[Step[], number, number, number, boolean, boolean, boolean, number]>([
+    [["start"], 2, 1, 1, true, true, true, 0],
+    [["start", "pause"], 3, 1, 1, true, true, true, 0],
+    [["start", "pause", "resume"], 2, 1, 1, true, true, true, 0],
+    [["start", "stop"], 1, 0, 0, false, false, true, 1],
+    [["start", "other"], 2, 1, 1, true, true, true, 0],
+    [["pause"], 3, 0, 0, false, false, true, 0],
+    [["device:1"], 2, 1, 1, false, true, true, 0],
+    [["start", "device:1"], 2, 1, 1, true, true, true, 0],
+    [["start", "device:0"], 1, 0, 0, false, false, true, 1],
+    [["device:1", "device:0"], 1, 0, 0, false, false, true, 1],
+    [["device:0"], 1, 0, 0, false, false, true, 0],
+    [["start", "failure"], 1, 0, 1, false, false, false, 0],
+    [["device:1", "failure"], 1, 0, 1, false, false, false, 0],
+    [["failure"], 1, 0, 0, false, false, false, 0],
+  ])("%j", async (steps, button, recording, recordingState, timer, layer, connected, listings) => {
+    const { state, manager, listing } = await openTab();
+    expect(listing).toHaveBeenCalledTimes(1);
+    for (const step of steps) {
+      send(step);
+      await vi.advanceTimersByTimeAsync(150);
+    }
+    expect({
+      button: state.buttonState,
+      recording: state.recording,
+      recordingState: manager.recordingState,
+      timer: state.timer !== null,
+      layer: state.overlayShown,
+      connected: [state.connected, manager.isConnected],
+      listings: listing.mock.calls.length - 1,
+    }).toEqual({ button, recording, recordingState, timer, layer, connected: [connected, connected], listings });
+  });
+
+  it("a start closes the pages above the main page first, then shows the first tab and counts the seconds", async () => {
+    const { state, main } = await openTab();
+    void main.push(new PageRoute({ name: "A" }, () => null));
+    void main.push(new PageRoute({ name: "B" }, () => null));
+    const toFirst = vi.fn();
+    eventBus.register(BusKeys.toFirst, toFirst);
+
+    send("start");
+    expect([state.recording, state.overlayShown, state.buttonState, state.showsElapsed]).toEqual([1, true, 1, true]);
+    await vi.advanceTimersByTimeAsync(99);
+    expect(main.routes).toHaveLength(3);
+    expect(toFirst).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(main.routes.map((r) => r.settings.name)).toEqual(["mainPage"]);
+    expect(toFirst).toHaveBeenCalledTimes(1);
+    expect(state.buttonState).toBe(2);
+
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(state.recordSeconds).toBe(3);
+    send("pause");
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(state.recordSeconds).toBe(5);
+    send("stop");
+    expect([state.recordSeconds, state.showsElapsed]).toEqual([0, false]);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(state.recordSeconds).toBe(0);
+  });
+
+  it("a stop that arrives while the pages are still closing leaves the tab idle", async () => {
+    const { state } = await openTab();
+    const toFirst = vi.fn();
+    eventBus.register(BusKeys.toFirst, toFirst);
+    send("start");
+    await vi.advanceTimersByTimeAsync(50);
+    send("stop");
+    await vi.advanceTimersByTimeAsync(2000);
+    expect([state.buttonState, state.recording, state.timer, state.recordSeconds]).toEqual([1, 0, null, 0]);
+    expect(toFirst).not.toHaveBeenCalled();
+  });
+
+  it("while the voiceprint page records, every recording event goes to it and the tab stays as it is", async () => {
+    const { state, manager } = await openTab();
+    manager.isIdentityRecording = true;
+    const handed = vi.spyOn(manager, "setRecordState");
+    for (const key of ["start_record", "pause_record", "stop_record"]) host.emit("record_state", { key });
+    await vi.advanceTimersByTimeAsync(200);
+    expect(handed.mock.calls.map(([map]) => map.key)).toEqual(["start_record", "pause_record", "stop_record"]);
+    expect([state.buttonState, state.recording, state.overlayShown, manager.recordingState]).toEqual([1, 0, false, 0]);
+  });
+});
+
+describe("buttons", () => {
+  it.each<[string, Step[], string[], string[]]>([
+    ["idle", [], ["start_record"], []],
+    ["recording", ["start"], [], ["stop_record"]],
+    ["paused", ["start", "pause"], ["resume_record"], ["stop_record"]],
+  ])("while %s the buttons send their commands", async (_what, steps, left, right) => {
+    const { state } = await openTab();
+    for (const step of steps) {
+      send(step);
+      await vi.advanceTimersByTimeAsync(150);
+    }
+    const commands = () =>
+      host.calls.map((c) => c.method).filter((m) => ["start_record", "resume_record", "stop_record"].includes(m));
+    state.onLeftButton();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(commands()).toEqual(left);
+    expect(toasts).toEqual(left.includes("start_record") ? [START_NOTICE_TEXT] : []);
+    state.onRightButton();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(commands()).toEqual([...left, ...right]);
+    // The buttons change nothing themselves; only the badge's answer does.
+    expect(state.buttonState).toBe(steps.includes("pause") ? 3 : steps.length ? 2 : 1);
+  });
+
+  it("without a badge both buttons only say so", async () => {
+    const { state } = await openTab({});
+    state.onLeftButton();
+    state.onRightButton();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(toasts).toEqual([NOT_CONNECTED_TEXT, NOT_CONNECTED_TEXT]);
+    expect(host.calls.map((c) => c.method)).toEqual([]);
+  });
+});
+
+describe("connection", () => {
+  it.each([
+    ["no stored badge", {}, true, false, 0],
+    ["a refused reconnection", { [SpKeys.blueAddress]: ADDRESS }, false, false, 0],
+    ["a non-boolean answer", { [SpKeys.blueAddress]: ADDRESS }, "true", false, 0],
+    ["a reconnection", { [SpKeys.blueAddress]: ADDRESS }, true, true, 1],
+  ])("%s at set-up", async (_what, prefs, answer, connected, listings) => {
+    const { state, manager, listing } = await openTab(prefs, answer);
+    expect([state.connected, manager.isConnected, listing.mock.calls.length]).toEqual([connected, connected, listings]);
+    expect(host.callsOf("connect_blue_devices").map((c) => c.argument)).toEqual(
+      Object.keys(prefs).length ? [ADDRESS] : [],
+    );
+    expect(host.callsOf("device_state")).toHaveLength(0);
+  });
+
+  it("on iOS a reconnection asks the host whether the badge records", async () => {
+    configureServer({ platform: "ios" });
+    await openTab();
+    expect(host.callsOf("device_state")).toHaveLength(1);
+  });
+
+  it("the header control opens the scan page, whose true connects; while connected it opens the device page", async () => {
+    const { state, main, listing } = await openTab({});
+    const topPage = () => (main.top!.build(main.top!.context) as ReactElement | null)?.type;
+
+    void state.onDeviceTap();
+    expect(topPage()).toBe(FindDeviceListPage);
+    main.pop(false);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(state.connected).toBe(false);
+
+    void state.onDeviceTap();
+    main.pop(true);
+    await vi.advanceTimersByTimeAsync(0);
+    expect([state.connected, RecordFileManager.shared.isConnected, listing.mock.calls.length]).toEqual([true, true, 1]);
+
+    void state.onDeviceTap();
+    expect(topPage()).toBe(DeviceManage);
+  });
+});
+
+describe("header and lifecycle", () => {
+  it.each([
+    [{ [SpKeys.adviserName]: "张明", [SpKeys.phone]: "13800138000" }, "张明"],
+    [{ [SpKeys.phone]: "13800138000" }, "13800138000"],
+    [{}, ""],
+  ])("with %j the header shows the stored name or phone; a posted name replaces it", async (prefs, shown) => {
+    const { state } = await openTab(prefs);
+    expect(state.adviserName).toBe(shown);
+    eventBus.post(BusKeys.updateAdviserName, "张小明");
+    expect(state.adviserName).toBe("张小明");
+    eventBus.post(BusKeys.updateAdviserName, null);
+    expect(state.adviserName).toBe("张小明");
+  });
+
+  it("coming to the foreground asks for the badge's state and tells the upload list", async () => {
+    const { state } = await openTab();
+    const refresh = vi.fn();
+    eventBus.register(BusKeys.onAppDidEnterForeground, refresh);
+    expect(hybridStack.lifecycleObservers).toContain(state);
+    hybridStack.notifyForeground(true);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(host.callsOf("device_state")).toHaveLength(1);
+    expect(refresh).toHaveBeenCalledTimes(1);
+  });
+
+  it("after dispose no event, name or foreground reaches the tab", async () => {
+    const { state } = await openTab();
+    state.dispose();
+    await vi.advanceTimersByTimeAsync(0);
+    for (const key of ["connection_failure", "record_state", "device_state"]) expect(host.listenerCount(key)).toBe(0);
+    expect(hybridStack.lifecycleObservers).not.toContain(state);
+    eventBus.post(BusKeys.updateAdviserName, "新名字");
+    expect(state.adviserName).not.toBe("新名字");
+  });
+});
+
+describe("sub-tabs", () => {
+  it("builds the upload list on its first visit and the unassigned list anew on every visit", async () => {
+    const { state } = await openTab();
+    expect([state.tabIndex, state.uploadBuilt, state.noAscriptionGeneration]).toEqual([0, false, 0]);
+    state.selectTab(2);
+    state.selectTab(2);
+    expect([state.uploadBuilt, state.noAscriptionGeneration]).toEqual([false, 1]);
+    state.selectTab(1);
+    state.selectTab(0);
+    state.selectTab(2);
+    expect([state.tabIndex, state.uploadBuilt, state.noAscriptionGeneration]).toEqual([2, true, 2]);
+  });
+});
+
+describe("formatTime", () => {
+  it.each([
+    [0, "00:00:00"],
+    [9, "00:00:09"],
+    [3725, "01:02:05"],
+    [86399, "23:59:59"],
+    [90000, "01:00:00"],
+  ])("%i s → %s", (seconds, text) => {
+    expect(formatTime(seconds)).toBe(text);
+  });
+});

@@ -1,0 +1,454 @@
+import { createHash } from "node:crypto";
+import { setFlagsFromString } from "node:v8";
+import { runInNewContext } from "node:vm";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import type { RunningBackend } from "../../../../sim/backend/server";
+import { Client } from "../../../../sim/backend/testkit";
+import { HostEvents } from "../../../methodchannel/FlutterMethodChannel";
+import { HttpManager } from "../../../http/HttpManager";
+import { DatabaseUtils } from "../../../util/DatabaseUtils";
+import { RecordFileInfo } from "../recordFileInfo";
+import { startGatewayProxy } from "../testing/gatewayProxy";
+import { MiB, type Phone, phone, startTestBackend, waitFor } from "../testing/harness";
+import { fileSha256 } from "../testing/wav";
+import { IDENTIFIER_NAMESPACE, type RecordManageSubListViewModel, uploadIdentifier } from "./viewmodel";
+
+let backend: RunningBackend;
+let p: Phone;
+let logs: string[];
+
+beforeAll(async () => {
+  backend = await startTestBackend();
+});
+afterAll(() => backend.close());
+beforeEach(() => {
+  logs = [];
+  vi.spyOn(console, "log").mockImplementation((...args: unknown[]) => {
+    logs.push(args.map(String).join(" "));
+  });
+});
+afterEach(async () => {
+  vi.restoreAllMocks();
+  restorePuts?.();
+  restorePuts = null;
+  await p?.dispose();
+});
+
+interface Put {
+  identifier: string;
+  part: number;
+  bytes: number;
+  status: number | "no answer";
+}
+
+let restorePuts: (() => void) | null = null;
+
+/**
+ * Watches every part PUT (they still go to the gateway), with an optional hook before each.
+ * A plain wrapper rather than a spy: a spy would keep every part's bytes alive.
+ */
+function watchPuts(before?: (put: { identifier: string; part: number }) => void): Put[] {
+  const puts: Put[] = [];
+  const http = HttpManager.shared;
+  const real = http.putBytes;
+  restorePuts = () => {
+    http.putBytes = real;
+  };
+  http.putBytes = async (url, bytes, headers) => {
+    const m = /\/minio\/part\/([^/]+)\/(\d+)/.exec(url);
+    const put: Put = { identifier: m?.[1] ?? "", part: Number(m?.[2]), bytes: bytes.length, status: "no answer" };
+    puts.push(put);
+    before?.(put);
+    const response = await real.call(http, url, bytes, headers);
+    put.status = response.statusCode;
+    return response;
+  };
+  return puts;
+}
+
+/** The page's two view models over a fresh listing, as the recording tab starts them. */
+async function startPages(): Promise<RecordManageSubListViewModel> {
+  const engine = await p.engine();
+  await p.sync();
+  await p.listing();
+  return engine;
+}
+
+async function settled(engine: RecordManageSubListViewModel): Promise<void> {
+  await waitFor(() => !engine.uploading, "the chain to end");
+  await engine.chain;
+}
+
+/** Uploaded byte for byte, registered, and only then deleted from badge and phone. */
+async function expectUploaded(id: number, sha: string): Promise<void> {
+  expect(p.objectSha(id)).toBe(sha);
+  expect(p.registered(id)).toBe(true);
+  await waitFor(() => !p.onBadge(id), "the badge's copy to go");
+  expect(await p.onPhone(id)).toEqual([]);
+  const deletions = p.deletions.filter((d) => d.id === id);
+  expect(deletions.map((d) => d.kind).sort()).toEqual(["badge", "phone", "phone"]);
+  expect(deletions.every((d) => d.registered && !d.recording)).toBe(true);
+}
+
+describe("identifier", () => {
+  it("is the version-5 UUID of sn + id in the URL namespace, without separators", () => {
+    // RFC 4122 name-based UUID, computed here from its definition.
+    const ns = Buffer.from(IDENTIFIER_NAMESPACE.replace(/-/g, ""), "hex");
+    const hash = createHash("sha1").update(ns).update("A117").digest().subarray(0, 16);
+    hash[6] = (hash[6] & 0x0f) | 0x50;
+    hash[8] = (hash[8] & 0x3f) | 0x80;
+    const info = Object.assign(new RecordFileInfo(17), { sn: "A1" });
+    expect(uploadIdentifier(info)).toBe(hash.toString("hex"));
+    expect(uploadIdentifier(info)).toMatch(/^[0-9a-f]{32}$/);
+  });
+});
+
+describe("chunked upload", () => {
+  it.each([
+    ["12 MiB goes as 5 + 5 + 2 MiB", 12 * MiB, [5 * MiB, 5 * MiB, 2 * MiB]],
+    ["exactly 5 MiB is one part", 5 * MiB, [5 * MiB]],
+  ])("%s, merges, registers, then deletes", async (_label, length, partSizes) => {
+    p = await phone(backend);
+    const { id, sha } = await p.addOnPhone(length);
+    const puts = watchPuts();
+    const engine = await startPages();
+    await waitFor(() => engine.uploadList.dataList.some((i) => i.id === id && i.uploaded), "the upload");
+    await settled(engine);
+
+    expect(puts.map((x) => [x.part, x.bytes, x.status])).toEqual(partSizes.map((size, i) => [i + 1, size, 200]));
+    expect(new Set(puts.map((x) => x.identifier))).toEqual(new Set([uploadIdentifier({ videoId: p.videoId(id) })]));
+    await expectUploaded(id, sha);
+    expect(engine.progressInfo).toEqual({});
+    const state = p.admin.state();
+    const task = state.recordTasks.find((t) => t.videoId === p.videoId(id));
+    expect(Object.keys(task?.body ?? {})).toEqual([
+      "address",
+      "attr1",
+      "createtime",
+      "deviceId",
+      "duration",
+      "endtime",
+      "fieId",
+      "recordName",
+      "videoId",
+    ]);
+    await waitFor(() => p.admin.state().cloudRows.length === 1, "the cloud row");
+    expect(p.admin.state().cloudRows[0]).toMatchObject({
+      file_name: `${p.videoId(id)}.wav`,
+      wav_total_size: length,
+      rec_opus_size: 1000,
+      terminal_type: "android",
+    });
+  });
+
+  it("after a restart during part 3 of 4 the same identifier resumes with part 3", async () => {
+    p = await phone(backend);
+    const { id, sha } = await p.addOnPhone(18 * MiB);
+    // The app dies while part 3 is on its way: the gateway never gets all of it.
+    const puts = watchPuts(({ part }) => {
+      if (part === 3 && puts.length === 3) p.admin.armFaults({ drop: { path: "part", afterBytes: MiB } });
+    });
+    const first = await startPages();
+    await waitFor(() => first.progressInfo.uploadFailure === 1, "the interrupted part");
+    await settled(first);
+    expect(p.uploadTasks().map((t) => t.parts)).toEqual([2]);
+
+    p.restart();
+    const engine = await startPages();
+    await waitFor(() => engine.uploadList.dataList.some((i) => i.id === id && i.uploaded), "the resumed upload");
+    await settled(engine);
+
+    const identifier = uploadIdentifier({ videoId: p.videoId(id) });
+    expect(puts.map((x) => [x.identifier, x.part, x.status])).toEqual([
+      [identifier, 1, 200],
+      [identifier, 2, 200],
+      [identifier, 3, "no answer"],
+      [identifier, 3, 200],
+      [identifier, 4, 200],
+    ]);
+    expect(logs).toContain("第2段 上传完成");
+    expect(p.uploadTasks()).toHaveLength(1);
+    await expectUploaded(id, sha);
+  });
+
+  it("a part answered 404 starts again from part 1 under a random identifier", async () => {
+    p = await phone(backend);
+    const { id, sha } = await p.addOnPhone(7 * MiB);
+    const puts = watchPuts(({ part }) => {
+      if (part === 2 && puts.length === 2) p.admin.armFaults({ status: { path: "part", code: 404 } });
+    });
+    const engine = await startPages();
+    await waitFor(() => engine.uploadList.dataList.some((i) => i.id === id && i.uploaded), "the upload");
+    await settled(engine);
+
+    const first = uploadIdentifier({ videoId: p.videoId(id) });
+    const second = puts[2]?.identifier;
+    expect(second).toMatch(/^[0-9a-f]{32}$/);
+    expect(second).not.toBe(first);
+    expect(puts.map((x) => [x.identifier, x.part, x.status])).toEqual([
+      [first, 1, 200],
+      [first, 2, 404],
+      [second, 1, 200],
+      [second, 2, 200],
+    ]);
+    await expectUploaded(id, sha);
+  });
+
+  it.each([
+    ["a connection dropped mid-part", { drop: { path: "part", afterBytes: MiB } }, 2],
+    ["a check answered 500", { status: { path: "/minio/check", code: 500 } }, 2],
+  ])("%s shows failure 1; a retry tap completes without resending a complete part", async (_label, fault, atPart) => {
+    p = await phone(backend);
+    const { id, sha } = await p.addOnPhone(12 * MiB);
+    const puts = watchPuts(({ part }) => {
+      if (part === atPart && puts.length === atPart) p.admin.armFaults(fault);
+    });
+    const engine = await startPages();
+    await waitFor(() => engine.progressInfo.uploadFailure === 1, "failure 1");
+    await settled(engine);
+    expect(engine.progressInfo).toEqual({ id, uploadFailure: 1 });
+    expect(p.onBadge(id)).toBe(true);
+    expect(await p.onPhone(id)).toEqual(["wav", "opus"]);
+
+    engine.clickFailure(1, id);
+    await waitFor(() => engine.uploadList.dataList.some((i) => i.id === id && i.uploaded), "the retried upload");
+    await settled(engine);
+
+    const accepted = puts.filter((x) => x.status === 200).map((x) => x.part);
+    expect(accepted).toEqual([1, 2, 3]);
+    expect(p.uploadTasks()).toHaveLength(1);
+    await expectUploaded(id, sha);
+  });
+
+  it("a retry tapped while a chain runs is kept and runs when the chain ends", async () => {
+    p = await phone(backend);
+    const { id, sha } = await p.addOnPhone(6 * MiB);
+    let engine!: RecordManageSubListViewModel;
+    watchPuts(({ part }) => {
+      if (part === 2) {
+        p.admin.armFaults({ status: { path: "/minio/merge", code: 500 } });
+        engine.clickFailure(1, id);
+      }
+    });
+    engine = await startPages();
+    await waitFor(() => engine.uploadList.dataList.some((i) => i.id === id && i.uploaded), "the upload");
+    await settled(engine);
+    expect(logs).toContain("autoUploadFile 上传进行中，结束后再次开始");
+    await expectUploaded(id, sha);
+  });
+});
+
+describe("recordings the gateway already holds", () => {
+  it("are registered (once) and deleted without an upload task", async () => {
+    p = await phone(backend);
+    const { id, sha } = await p.addOnPhone(3 * MiB);
+    const other = await p.addOnPhone(2 * MiB);
+    const client = new Client(backend);
+    await client.login("13800138000");
+    for (const r of [{ id, sha }, other]) {
+      const bytes = Buffer.from(await p.files.readRange(`${p.dir}/${r.id}.wav`, 0, 3 * MiB));
+      const path = await client.upload(`pre${r.id}`, `${p.videoId(r.id)}.wav`, bytes);
+      // The second one is registered too, as after a crash between registration and deletion.
+      if (r === other) await client.register(p.videoId(r.id), path, 60);
+    }
+    const tasksBefore = p.uploadTasks().length;
+    const puts = watchPuts();
+    const engine = await startPages();
+    await waitFor(() => engine.uploadList.dataList.every((i) => i.uploaded), "both recordings");
+    await settled(engine);
+
+    expect(puts).toEqual([]);
+    expect(p.uploadTasks()).toHaveLength(tasksBefore);
+    await expectUploaded(id, sha);
+    await expectUploaded(other.id, other.sha);
+    const audios = p.admin.state().audios as Array<{ videoId: string }>;
+    expect(audios.filter((a) => a.videoId === p.videoId(other.id))).toHaveLength(1);
+  });
+});
+
+describe("when the chain runs", () => {
+  it("does nothing while the badge records or before the sync is complete", async () => {
+    p = await phone(backend);
+    await p.addOnPhone(MiB);
+    await p.listing();
+    const engine = await p.engine();
+    p.manager.syncDataAllComplete = true;
+    p.manager.setRecordingState(1);
+    engine.autoUploadFile();
+    await settled(engine);
+    p.manager.setRecordingState(0);
+    p.manager.syncDataAllComplete = false;
+    engine.autoUploadFile();
+    await settled(engine);
+
+    expect(logs).toContain("autoUploadFile 正在录音，暂停上传");
+    expect(logs).toContain("autoUploadFile 正在同步，暂停上传");
+    expect(p.admin.state().recordTasks).toEqual([]);
+    expect(p.uploadTasks()).toEqual([]);
+  });
+
+  it("deletes nothing while the badge records; the next run after recording deletes", async () => {
+    p = await phone(backend);
+    const { id, sha } = await p.addOnPhone(6 * MiB);
+    watchPuts(({ part }) => {
+      if (part === 2) p.manager.setRecordingState(1);
+    });
+    const engine = await startPages();
+    await waitFor(() => engine.uploadList.dataList.some((i) => i.id === id && i.uploaded), "the upload");
+    await settled(engine);
+    expect(p.registered(id)).toBe(true);
+    expect(p.onBadge(id)).toBe(true);
+    expect(await p.onPhone(id)).toEqual(["wav", "opus"]);
+    expect(p.deletions).toEqual([]);
+
+    p.manager.setRecordingState(0);
+    await p.listing();
+    await waitFor(() => !p.onBadge(id), "the deletion");
+    await settled(engine);
+    await expectUploaded(id, sha);
+  });
+
+  it("deletes the invalid recordings from the badge once nothing is left to upload", async () => {
+    p = await phone(backend);
+    const short = await p.addRecording(20, { startUnix: 1_700_000_000 });
+    const { id, sha } = await p.addOnPhone(MiB, { startUnix: 1_700_001_000 });
+    const engine = await startPages();
+    expect(p.manager.invalidFileIds).toEqual([short]);
+    await waitFor(() => !p.onBadge(short), "the invalid recording to go");
+    await settled(engine);
+    await expectUploaded(id, sha);
+    const order = p.deletions.filter((d) => d.kind === "badge").map((d) => d.id);
+    expect(order).toEqual([id, short]);
+  });
+
+  it("a lost badge link holds a registered recording back; the next listing finishes it", async () => {
+    p = await phone(backend);
+    const { id, sha } = await p.addOnPhone(6 * MiB);
+    watchPuts(({ part }) => {
+      if (part === 2) void p.script.emit(HostEvents.connectionFailure, {});
+    });
+    const engine = await startPages();
+    await waitFor(() => engine.progressInfo.uploadFailure === 3, "failure 3");
+    await settled(engine);
+    expect(engine.bluetoothLost).toBe(true);
+    expect(p.registered(id)).toBe(true);
+    expect(p.deletions).toEqual([]);
+
+    await p.listing();
+    expect(engine.bluetoothLost).toBe(false);
+    await waitFor(() => !p.onBadge(id), "the deletion");
+    await settled(engine);
+    await expectUploaded(id, sha);
+  });
+
+  it("no network at the start shows failure 2; the network coming back offers a retry", async () => {
+    p = await phone(backend);
+    const { id, sha } = await p.addOnPhone(MiB);
+    const engine = await p.engine();
+    await p.sync();
+    p.test.connectivity.set("none");
+    await waitFor(() => engine.noNetwork, "the network banner");
+    await p.listing();
+    await waitFor(() => engine.progressInfo.uploadFailure === 2, "failure 2");
+    await settled(engine);
+    p.test.connectivity.set("mobile");
+    await waitFor(() => engine.progressInfo.uploadFailure === 1 && !engine.noNetwork, "failure 1");
+    engine.clickFailure(1, id);
+    await waitFor(() => engine.uploadList.dataList.some((i) => i.id === id && i.uploaded), "the upload");
+    await settled(engine);
+    await expectUploaded(id, sha);
+  });
+});
+
+describe("answers the chain cannot go on with", () => {
+  it.each([
+    ["a check with data but no taskRecord", "/minio/check", (a: Record<string, unknown>) => (a.data ? { ...a, data: {} } : a)],
+    ["a shard without data", "/minio/shard", (a: Record<string, unknown>) => ({ ...a, data: null })],
+    ["a merge without data", "/minio/merge", (a: Record<string, unknown>) => ({ code: a.code, msg: a.msg })],
+  ])("%s ends in failure 1, nothing deleted", async (_label, path, change) => {
+    const proxy = await startGatewayProxy(backend.gatewayPort, (at, answer) =>
+      at === path ? change(answer) : undefined,
+    );
+    try {
+      p = await phone(backend, { gatewayPort: proxy.port });
+      const { id } = await p.addOnPhone(MiB);
+      const engine = await startPages();
+      await waitFor(() => engine.progressInfo.uploadFailure === 1, "failure 1");
+      await settled(engine);
+      expect(engine.progressInfo).toEqual({ id, uploadFailure: 1 });
+      expect(p.deletions).toEqual([]);
+      expect(await p.onPhone(id)).toEqual(["wav", "opus"]);
+    } finally {
+      await proxy.close();
+    }
+  });
+});
+
+describe("cloud list", () => {
+  it("appends cloud rows not named like a shown recording, page after page", async () => {
+    p = await phone(backend);
+    const client = new Client(backend);
+    await client.login("13800138000");
+    for (let i = 0; i < 25; i++) {
+      await client.appCall("appCloudMessage", {
+        fileName: `X${i}.wav`,
+        recordName: `REC_${i}`,
+        startTime: "2026-12-01 10:00:00",
+        endTime: "2026-12-01 10:01:00",
+        opusTotalSize: 1,
+        recOpusSize: 1,
+        wavTotalSize: 2,
+        totalTime: 60,
+        terminalType: "android",
+        fileToApp: 1,
+        addType: 2,
+      });
+    }
+    await p.addOnPhone(MiB, { name: "REC_24" });
+    const engine = await p.engine();
+    const finished: string[] = [];
+    engine.pullwellController = { finishLoad: () => finished.push("load"), finishRefresh: () => undefined };
+    await waitFor(() => finished.length === 1, "the first page");
+    await p.listing();
+    await waitFor(() => finished.length === 2, "page 1 after the listing");
+    // Page 1 holds the newest 20 rows (REC_24 … REC_5); REC_24 is the phone's recording, shown once.
+    const names = () => engine.uploadList.dataList.map((i) => i.name);
+    expect(names()).toHaveLength(20);
+    expect(names().filter((n) => n === "REC_24")).toHaveLength(1);
+    expect(engine.uploadList.dataList[0]).toMatchObject({ name: "REC_24", fromCloud: false });
+    engine.appCloudMessageListMore();
+    await waitFor(() => finished.length === 3, "page 2", 5000);
+    expect(engine.pageNum).toBe(2);
+    expect(names()).toHaveLength(25);
+    expect(engine.uploadList.dataList.filter((i) => i.fromCloud && i.uploaded)).toHaveLength(24);
+  });
+});
+
+describe("a big recording", () => {
+  it("256 MiB goes through while memory grows by no more than a few parts", { timeout: 60000 }, async () => {
+    p = await phone(backend, { files: "temp" });
+    const { id, sha } = await p.addOnPhone(256 * MiB);
+    expect(await fileSha256(p.files, `${p.dir}/${id}.wav`)).toBe(sha);
+    // Memory still in use at each part, after a collection: what the engine holds, not garbage.
+    setFlagsFromString("--expose_gc");
+    const gc = runInNewContext("gc") as () => void;
+    const used = () => {
+      gc();
+      const m = process.memoryUsage();
+      return m.heapUsed + m.arrayBuffers;
+    };
+    // The database engine's wasm memory comes once, with the first query: not part of the upload.
+    await DatabaseUtils.shared.getRecordList("");
+    const base = used();
+    let peak = 0;
+    const puts = watchPuts(() => {
+      peak = Math.max(peak, used() - base);
+    });
+    const engine = await startPages();
+    await waitFor(() => engine.uploadList.dataList.some((i) => i.id === id && i.uploaded), "the upload", 55000);
+    await settled(engine);
+    expect(puts).toHaveLength(52);
+    expect(peak, `${(peak / MiB).toFixed(1)} MiB more in use at a part`).toBeLessThanOrEqual(32 * MiB);
+    await expectUploaded(id, sha);
+  });
+});
