@@ -86,6 +86,16 @@ describe("capture: envelope to outcome", () => {
       toast: "服务器繁忙",
     },
     { name: "status 502 with HTML", status: 502, body: "<html><body>Bad Gateway</body></html>", toast: UNSTABLE },
+    { name: "code 500 with a numeric msg", status: 200, body: { code: 500, msg: 404 }, toast: "404" },
+    { name: "status 500 with an object msg", status: 500, body: { code: 500, msg: { text: "x" } }, toast: UNSTABLE },
+    {
+      name: "code 500 with a list msg and errorCallback",
+      status: 200,
+      body: { code: 500, msg: ["设备已被绑定"] },
+      withErrorCallback: true,
+      toast: UNSTABLE,
+    },
+    { name: "code 500 with a truth-value msg", status: 200, body: { code: 500, msg: true }, toast: UNSTABLE },
     { name: "status 200 with a JSON list", status: 200, body: "[1,2]", toast: UNSTABLE },
     { name: "status 200 with an empty body", status: 200, body: "", toast: UNSTABLE },
   ];

@@ -14,9 +14,16 @@ export type ErrorCallback = (code: number | undefined, msg: string) => void;
 
 const PRINT_PIECE = 1000;
 
+/**
+ * The envelope's "msg" as text: a text as it stands, a number as its digits, absent as "".
+ * Anything else (an object, a list, a truth value) is no message for the user: the answer is
+ * malformed and ends in the unstable-network text.
+ */
 function messageOf(value: unknown): string {
   if (value === null || value === undefined) return "";
-  return typeof value === "string" ? value : String(value);
+  if (typeof value === "string") return value;
+  if (typeof value === "number" && Number.isFinite(value)) return String(value);
+  throw new TypeError("the answer's msg is not text");
 }
 
 /** Base of every page model: sends through `HttpManager` and unwraps the envelope in `capture`. */

@@ -188,6 +188,11 @@ describe("maskSecrets", () => {
       '{"data":{"aAdviserId":1,"aPassword":"***"},"token":"***"}',
     ],
     ["login?token=abc&page=1", "login?token=***&page=1"],
+    ['{"token":["abc",{"x":"y]"}],"msg":"ok"}', '{"token":"***","msg":"ok"}'],
+    ['{"aPassword": {"p": "abc"} , "code":200}', '{"aPassword": "***" , "code":200}'],
+    ['{"data":"{\\"token\\":\\"abc\\"}"}', '{"data":"{\\"token\\":\\"***\\"}"}'],
+    ['{"tok\\u0065n":"abc"}', '{"tok\\u0065n":"***"}'],
+    ['{"msg":"a \\"quoted\\" word","token":"abc', '{"msg":"a \\"quoted\\" word","token":"***"'],
     ["Authorization: nothing here", "Authorization: nothing here"],
   ])("masks %s", (text, expected) => {
     expect(maskSecrets(text)).toBe(expected);

@@ -36,16 +36,108 @@ export function isSecretKey(name: string): boolean {
  * query strings (key=value), and any literal occurrence of the given secret values.
  */
 export function maskSecrets(text: string, secretValues: readonly string[] = []): string {
-  let out = text.replace(
-    // scalar values only: an object or list value is scanned on, so nested secret keys are found too
-    /"((?:[^"\\]|\\.)*)"(\s*:\s*)("(?:[^"\\]|\\.)*"|[^,{}[\]\s"][^,}\]\s]*)/g,
-    (whole, key: string, colon: string) => (isSecretKey(key) ? `"${key}"${colon}"${MASK}"` : whole),
-  );
+  let out = maskJsonSecrets(text, 0);
   out = out.replace(/([?&])([^=&#\s"]+)=([^&#\s"]*)/g, (whole, sep: string, key: string) =>
     isSecretKey(safeDecode(key)) ? `${sep}${key}=${MASK}` : whole,
   );
   for (const secret of secretValues) {
     if (secret) out = out.split(secret).join(MASK);
+  }
+  return out;
+}
+
+const MAX_NESTED_TEXT = 4;
+
+function isBlank(c: string | undefined): boolean {
+  return c === " " || c === "\n" || c === "\r" || c === "\t";
+}
+
+/** Index just after the string literal that opens at `at`; -1 when it never closes. */
+function stringEnd(text: string, at: number): number {
+  for (let i = at + 1; i < text.length; i++) {
+    const c = text[i];
+    if (c === "\\") i++;
+    else if (c === '"') return i + 1;
+  }
+  return -1;
+}
+
+/** Index just after the JSON value that starts at `at` (the end of the text when it never closes). */
+function valueEnd(text: string, at: number): number {
+  const first = text[at];
+  if (first === '"') {
+    const end = stringEnd(text, at);
+    return end < 0 ? text.length : end;
+  }
+  if (first === "{" || first === "[") {
+    let depth = 0;
+    for (let i = at; i < text.length; i++) {
+      const c = text[i];
+      if (c === '"') {
+        const end = stringEnd(text, i);
+        if (end < 0) return text.length;
+        i = end - 1;
+      } else if (c === "{" || c === "[") depth++;
+      else if (c === "}" || c === "]") {
+        depth--;
+        if (depth === 0) return i + 1;
+      }
+    }
+    return text.length;
+  }
+  let i = at;
+  while (i < text.length && !isBlank(text[i]) && text[i] !== "," && text[i] !== "}" && text[i] !== "]") i++;
+  return i;
+}
+
+function literalText(literal: string): string | null {
+  try {
+    return JSON.parse(literal) as string;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Masks the whole value of every secret key ("key": value) in JSON text, also when the value is
+ * an object or a list, and inside strings that carry JSON text of their own.
+ */
+function maskJsonSecrets(text: string, nesting: number): string {
+  let out = "";
+  let i = 0;
+  while (i < text.length) {
+    const quote = text.indexOf('"', i);
+    if (quote < 0) {
+      out += text.slice(i);
+      break;
+    }
+    out += text.slice(i, quote);
+    const end = stringEnd(text, quote);
+    if (end < 0) {
+      out += text.slice(quote);
+      break;
+    }
+    const literal = text.slice(quote, end);
+    let j = end;
+    while (isBlank(text[j])) j++;
+    if (text[j] === ":") {
+      const key = literalText(literal);
+      if (key !== null && isSecretKey(key)) {
+        let v = j + 1;
+        while (isBlank(text[v])) v++;
+        out += `${literal}${text.slice(end, v)}"${MASK}"`;
+        i = valueEnd(text, v);
+        continue;
+      }
+      out += literal;
+    } else if (nesting < MAX_NESTED_TEXT && literal.includes('\\"')) {
+      const inner = literalText(literal);
+      const masked = inner === null ? inner : maskJsonSecrets(inner, nesting + 1);
+      out += masked !== null && masked !== inner ? JSON.stringify(masked) : literal;
+    } else {
+      out += literal;
+    }
+    i = end;
   }
   return out;
 }

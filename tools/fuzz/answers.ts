@@ -236,24 +236,25 @@ function containers(value: Json, out: Container[] = [], depth = 0): Container[] 
 function mutate(rng: Prng, root: { [key: string]: Json }, secrets: PlantedSecrets): void {
   const all = containers(root);
   const target = rng.pick(all);
-  const keys = Array.isArray(target) ? target.map((_, i) => i) : Object.keys(target);
+  const keys: Array<string | number> = Array.isArray(target) ? target.map((_, i) => i) : Object.keys(target);
+  // Defined, not assigned: an own "__proto__" key must stay a key.
   const set = (k: string | number, v: Json) => {
-    (target as Record<string | number, Json>)[k] = v;
+    Object.defineProperty(target, k, { value: v, enumerable: true, writable: true, configurable: true });
   };
   const op = rng.int(0, 7);
   if (keys.length === 0 || op === 0) {
     const extra = rng.pick(["token", "aPassword", "__proto__", "extra", "data", "rows", "constructor"]);
-    const value = extra === "token" ? secrets.token : extra === "aPassword" ? secrets.password : garbage(rng);
-    if (Array.isArray(target)) target.push(value);
-    else set(extra, value);
+    // Planted secrets only ever sit under the keys that carry them.
+    if (Array.isArray(target)) target.push(garbage(rng));
+    else set(extra, extra === "token" ? secrets.token : extra === "aPassword" ? secrets.password : garbage(rng));
     return;
   }
   const k = rng.pick(keys);
   const current = (target as Record<string | number, Json>)[k];
   switch (op) {
     case 1:
-      if (Array.isArray(target)) target.splice(k as number, 1);
-      else delete target[k as string];
+      if (Array.isArray(target)) target.splice(Number(k), 1);
+      else delete target[String(k)];
       return;
     case 2:
       set(k, null);
@@ -321,7 +322,8 @@ export function makeAnswer(rng: Prng, type: RecordType | "Map", secrets: Planted
   let planted = false;
   if (rng.chance(0.2)) {
     planted = true;
-    const where = rng.chance(0.5) ? envelope : ((envelope.data ??= {}) as Json);
+    if (rng.chance(0.5) && envelope.data === undefined) envelope.data = {};
+    const where = rng.chance(0.5) ? envelope : envelope.data;
     if (where !== null && typeof where === "object" && !Array.isArray(where) && !(where instanceof Raw)) {
       where.token = secrets.token;
       where.aPassword = secrets.password;

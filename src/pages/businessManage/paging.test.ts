@@ -1,13 +1,16 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
+
+// The page table pulls in the UI toolkit, whose CommonJS build cannot load in Node.
+vi.mock("antd-mobile", () => ({}));
 import { BusinessRecordViewModel } from "./businessRecord/viewmodel";
-import { businessTestbed, clearOverlay, type FakeServer, type SentRequest } from "./testing/fakeServer";
+import { businessTestbed, clearOverlay, type FakeServer, type SentRequest, settle } from "./testing/fakeServer";
 import { BusinessManageViewModel } from "./viewmodel";
 
 type PagedViewModel = BusinessManageViewModel | BusinessRecordViewModel;
 
 interface Subject {
   name: string;
-  create(): { vm: PagedViewModel; server: FakeServer; toasts: string[] };
+  create(): Promise<{ vm: PagedViewModel; server: FakeServer; toasts: string[] }>;
   /** The page a list request asked for. */
   pageOf(request: SentRequest): number;
   idOf(row: unknown): unknown;
@@ -16,23 +19,32 @@ interface Subject {
 const subjects: Subject[] = [
   {
     name: "customer list",
-    create() {
+    async create() {
       const bed = businessTestbed({ preferences: { AdviserName: "张明" } });
-      return { vm: BusinessManageViewModel.create(bed.context), server: bed.server, toasts: bed.toasts };
+      const vm = BusinessManageViewModel.create(bed.context);
+      await settle();
+      return { vm, server: bed.server, toasts: bed.toasts };
     },
     pageOf: (r) => Number(new URL(r.url, "http://x/").searchParams.get("pageNum")),
     idOf: (row) => (row as { id?: number }).id,
   },
   {
     name: "business recordings",
-    create() {
+    async create() {
       const bed = businessTestbed();
-      return { vm: BusinessRecordViewModel.create(bed.context, 25), server: bed.server, toasts: bed.toasts };
+      const vm = BusinessRecordViewModel.create(bed.context, 25);
+      await settle();
+      return { vm, server: bed.server, toasts: bed.toasts };
     },
     pageOf: (r) => (r.body as { pageNum: number }).pageNum,
     idOf: (row) => (row as { audioMainId?: number }).audioMainId,
   },
 ];
+
+/** Starts a load and lets its request go out; the load itself ends only with its reply. */
+async function go(_load: Promise<void>): Promise<void> {
+  await settle();
+}
 
 /** A page of `n` rows whose ids start at `from`, in the shape both lists understand. */
 function rows(n: number, from = 1) {
@@ -72,7 +84,7 @@ const cases: Case[] = [
     "the next page is appended after the kept rows",
     async ({ vm, sent }) => {
       await sent()[0].reply(page(rows(10)));
-      void vm.loadDatasNxt();
+      await go(vm.loadDatasNxt());
       await sent()[1].reply(page(rows(2, 11)));
     },
     { pageNum: 3, enableRefresh: true, enableLoad: true, ids: [...Array(12).keys()].map((i) => i + 1), requests: 2 },
@@ -81,7 +93,7 @@ const cases: Case[] = [
     "an empty page sets -1, turns loading off and keeps the rows",
     async ({ vm, sent }) => {
       await sent()[0].reply(page(rows(2)));
-      void vm.loadDatasNxt();
+      await go(vm.loadDatasNxt());
       await sent()[1].reply(page([]));
     },
     { pageNum: -1, enableRefresh: true, enableLoad: false, ids: [1, 2], requests: 2 },
@@ -105,9 +117,9 @@ const cases: Case[] = [
     "reloading from page 1 replaces the rows",
     async ({ vm, sent }) => {
       await sent()[0].reply(page(rows(10)));
-      void vm.loadDatasNxt();
+      await go(vm.loadDatasNxt());
       await sent()[1].reply(page(rows(10, 11)));
-      void vm.loadDatasFst();
+      await go(vm.loadDatasFst());
       await sent()[2].reply(page(rows(1, 50)));
     },
     { pageNum: 2, enableRefresh: true, enableLoad: true, ids: [50], requests: 3 },
@@ -116,8 +128,8 @@ const cases: Case[] = [
     "a page-2 reply that comes after a reload started is dropped",
     async ({ vm, sent }) => {
       await sent()[0].reply(page(rows(10)));
-      void vm.loadDatasNxt();
-      void vm.loadDatasFst();
+      await go(vm.loadDatasNxt());
+      await go(vm.loadDatasFst());
       await sent()[1].reply(page(rows(10, 11)));
       await sent()[2].reply(page(rows(2, 70)));
     },
@@ -126,7 +138,7 @@ const cases: Case[] = [
   [
     "an older first page arriving after the newer request was sent is dropped",
     async ({ vm, sent }) => {
-      void vm.loadDatasFst();
+      await go(vm.loadDatasFst());
       await sent()[0].reply(page(rows(3, 1)));
       await sent()[1].reply(page(rows(1, 90)));
     },
@@ -144,7 +156,7 @@ const cases: Case[] = [
     "a failed page keeps rows and page number and shows the message",
     async ({ vm, sent }) => {
       await sent()[0].reply(page(rows(2)));
-      void vm.loadDatasNxt();
+      await go(vm.loadDatasNxt());
       await sent()[1].reply({ code: 500, msg: "服务器繁忙" });
     },
     { pageNum: 2, enableRefresh: true, enableLoad: true, ids: [1, 2], requests: 2, toasts: ["服务器繁忙"] },
@@ -157,15 +169,15 @@ describe.each(subjects)("paging of the $name", (subject) => {
     vi.restoreAllMocks();
   });
 
-  it("asks for page 1 at once, offering refresh but not loading while it is under way", () => {
-    const { vm, server } = subject.create();
+  it("asks for page 1 at once, offering refresh but not loading while it is under way", async () => {
+    const { vm, server } = await subject.create();
     expect(server.requests).toHaveLength(1);
     expect(subject.pageOf(server.requests[0])).toBe(1);
     expect([vm.pageNum, vm.enableRefresh, vm.enableLoad]).toEqual([1, true, false]);
   });
 
   it.each(cases)("%s", async (_label, steps, expected) => {
-    const { vm, server, toasts } = subject.create();
+    const { vm, server, toasts } = await subject.create();
     const finishRefresh = vi.spyOn(vm.refreshController, "finishRefresh");
     const finishLoad = vi.spyOn(vm.refreshController, "finishLoad");
     const sent = () => server.requests.filter((r) => !r.url.startsWith("http"));
@@ -187,7 +199,7 @@ describe.each(subjects)("paging of the $name", (subject) => {
   it("a pull waits one second before it loads", async () => {
     vi.useFakeTimers();
     try {
-      const { vm, server } = subject.create();
+      const { vm, server } = await subject.create();
       await server.requests[0].reply(page(rows(10)));
       const pull = vm.onLoad();
       await vi.advanceTimersByTimeAsync(999);

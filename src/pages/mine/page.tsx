@@ -11,6 +11,15 @@ import "./mine.css";
 
 const image = Constant.getImagePath;
 
+/** The element is on screen: attached, and neither it nor an ancestor is hidden (other tabs are). */
+function isShown(element: HTMLElement | null): boolean {
+  if (!element?.isConnected) return false;
+  for (let node: HTMLElement | null = element; node; node = node.parentElement) {
+    if (getComputedStyle(node).display === "none") return false;
+  }
+  return true;
+}
+
 /**
  * The back key on the personal centre, while it is the tab on show: a second press within a second
  * asks the host to close the app.
@@ -22,9 +31,7 @@ function useDoubleBackToClose(root: RefObject<HTMLElement | null>): void {
     const route = context.route;
     const pressed = createBackHandler(() => callHostLater(HostMethods.close));
     const handler = () => {
-      const element = root.current;
-      const shown = element !== null && element.getClientRects().length > 0;
-      return shown ? pressed() : false;
+      return isShown(root.current) ? pressed() : false;
     };
     route.onSystemBack = handler;
     return () => {

@@ -7,14 +7,12 @@ import { Constant } from "../../constant/constant";
 import { formatTime } from "./formatTime";
 import { NoAscriptionList } from "./noAscription/page";
 import { ButtonState, RecordManageTabState, SUB_TABS } from "./RecordManageTabState";
+import { SyncRecordListPage } from "./syncList/page";
 import { RecordManageViewModel } from "./viewmodel";
 
 export type RecordManageTabPageProps = Record<string, never>;
 
-// Stand-ins until the sync and upload list pages exist.
-function SyncRecordListPage() {
-  return <div className="record-sub-page-pending">同步至手机</div>;
-}
+// Stand-in until the upload list page exists.
 function RecordManageSubListPage() {
   return <div className="record-sub-page-pending">上传至云端</div>;
 }

@@ -34,8 +34,8 @@ function response(status: number, json: unknown): HttpResponse {
 
 /** Lets every pending continuation run (the answers travel through a few promise hops). */
 export async function settle(): Promise<void> {
-  for (let i = 0; i < 20; i++) await Promise.resolve();
-  await new Promise((resolve) => setTimeout(resolve, 0));
+  for (let i = 0; i < 50; i++) await Promise.resolve();
+  if (!vi.isFakeTimers()) await new Promise((resolve) => setTimeout(resolve, 0));
 }
 
 export class FakeServer {

@@ -171,6 +171,39 @@ describe("chunked upload", () => {
     await expectUploaded(id, sha);
   });
 
+  it.each([
+    ["a short part before the last is sent whole again", 12 * MiB, [5 * MiB, MiB], "第2段 续传"],
+    ["a short last part is sent whole again", 7 * MiB, [5 * MiB, MiB], "最后一段 续传"],
+  ])("%s", async (_label, length, held, logLine) => {
+    p = await phone(backend);
+    const { id, sha } = await p.addOnPhone(length);
+    // The gateway holds the parts of an earlier attempt, the last of them short.
+    const identifier = uploadIdentifier({ videoId: p.videoId(id) });
+    const client = new Client(backend);
+    await client.login("13800138000");
+    await client.gatewayCall("/minio/init", {
+      identifier,
+      fieldId: 7,
+      chunkSize: "5242880",
+      fileName: `${p.videoId(id)}.wav`,
+      totalSize: length,
+    });
+    const path = `${p.dir}/${id}.wav`;
+    for (const [i, size] of held.entries()) {
+      const bytes = Buffer.from(await p.files.readRange(path, i * 5 * MiB, i * 5 * MiB + size));
+      expect(await client.putPart(identifier, i + 1, bytes)).toBe(200);
+    }
+    const puts = watchPuts();
+    const engine = await startPages();
+    await waitFor(() => engine.uploadList.dataList.some((i) => i.id === id && i.uploaded), "the upload");
+    await settled(engine);
+
+    expect(logs).toContain(logLine);
+    const resend = held.length;
+    expect(puts[0]).toMatchObject({ identifier, part: resend, bytes: Math.min(5 * MiB, length - (resend - 1) * 5 * MiB) });
+    await expectUploaded(id, sha);
+  });
+
   it("a part answered 404 starts again from part 1 under a random identifier", async () => {
     p = await phone(backend);
     const { id, sha } = await p.addOnPhone(7 * MiB);

@@ -1,0 +1,104 @@
+import type { Page } from "playwright-core";
+import { afterAll, afterEach, beforeEach, describe, expect, it } from "vitest";
+import { type AppSession, admin, closeBrowser, openApp, resetBackend, screenshot } from "./support/harness";
+
+let session: AppSession | undefined;
+
+beforeEach(async () => {
+  await resetBackend();
+  // Short recordings count, so the test need not record for half a minute.
+  await admin("timeRange", { minTime: "1", maxTime: "10800" });
+});
+
+afterEach(async () => {
+  await session?.close();
+  session = undefined;
+});
+
+afterAll(async () => {
+  await closeBrowser();
+});
+
+async function logInAndConnect(): Promise<Page> {
+  session = await openApp({ storage: { "CapacitorStorage.agree": "true" } });
+  const { page } = session;
+  await page.evaluate(() => window.__badge?.reset());
+  await page.getByPlaceholder("请输入手机号").fill("13800138000", { timeout: 15_000 });
+  await page.getByPlaceholder("请输入密码").fill("Demo@2026");
+  await page.getByRole("button", { name: "登录", exact: true }).tap();
+  await page.locator(".record-tab-page").waitFor({ timeout: 15_000 });
+  await page.locator(".record-header-device").tap();
+  await page.locator(".device-card", { hasText: "Norvale-7A01" }).tap({ timeout: 10_000 });
+  await page.locator(".find-device-page").waitFor({ state: "detached", timeout: 10_000 });
+  await expect.poll(() => page.locator(".record-header-device").innerText()).toContain("已连接");
+  return page;
+}
+
+const tab = (page: Page) => page.locator(".record-tab-page");
+const leftButton = (page: Page) => tab(page).locator(".record-control-button").first();
+const finishButton = (page: Page) => tab(page).getByRole("button", { name: "完成录音" });
+
+/** What takes a touch in the middle of the sub-tab list. */
+function elementInTheList(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const list = document.querySelector(".record-sub-pages")!.getBoundingClientRect();
+    const hit = document.elementFromPoint(list.left + list.width / 2, list.top + list.height / 2);
+    return hit?.className ?? "";
+  });
+}
+
+describe("recording control", () => {
+  it("records from the app, pauses on the badge, resumes and finishes; the sync list shows the recording", async () => {
+    const page = await logInAndConnect();
+
+    // Start, and open the device page before the badge's answer comes: it closes when recording starts.
+    await page.evaluate(() => {
+      const buttons = document.querySelectorAll<HTMLButtonElement>(".record-tab-page .record-control-button");
+      buttons[0].click();
+      document.querySelector<HTMLButtonElement>(".record-header-device")!.click();
+    });
+    await page.getByText("注意：低于30S或者大于3小时录音将被认定为无效录音").waitFor();
+    await page.locator(".device-manage-page").waitFor({ state: "detached", timeout: 5_000 });
+    await tab(page).getByText("正在录音:").waitFor();
+    await expect.poll(() => tab(page).locator(".record-elapsed-time").innerText()).toBe("00:00:02");
+    expect(await leftButton(page).getAttribute("class")).toContain("is-grey");
+    expect(await elementInTheList(page)).toBe("record-blocking-layer");
+    expect((await page.evaluate(() => window.__badge!.state())).recording).toBe(true);
+    await screenshot(page, "recording-running");
+
+    await page.evaluate(() => window.__badge!.press("pause"));
+    await leftButton(page).getByText("恢复录音").waitFor();
+    await screenshot(page, "recording-paused");
+
+    await leftButton(page).tap();
+    await leftButton(page).getByText("开始录音").waitFor();
+    expect((await page.evaluate(() => window.__badge!.state())).paused).toBe(false);
+
+    await finishButton(page).tap();
+    await tab(page).getByText("正在录音:").waitFor({ state: "detached" });
+    expect(await elementInTheList(page)).not.toBe("record-blocking-layer");
+    const state = await page.evaluate(() => window.__badge!.state());
+    expect(state.recording).toBe(false);
+    expect(state.badgeFiles).toHaveLength(1);
+    const recordingName = state.badgeFiles[0].name;
+    await tab(page).locator(".record-sub-pages").getByText(recordingName).first().waitFor({ timeout: 10_000 });
+    await screenshot(page, "recording-listed");
+  });
+
+  it("a recording started while another main tab shows brings the recording tab back", async () => {
+    const page = await logInAndConnect();
+    await page.evaluate(() => {
+      document.querySelectorAll<HTMLButtonElement>(".record-tab-page .record-control-button")[0].click();
+      [...document.querySelectorAll<HTMLButtonElement>(".main-tab-item")].find((b) => b.innerText.includes("业务管理"))!.click();
+    });
+    await expect.poll(() => tab(page).isVisible()).toBe(true);
+    await tab(page).getByText("正在录音:").waitFor();
+
+    // The badge's link drops: the tab goes back to idle and offers to connect.
+    await page.evaluate(() => window.__badge!.disconnect());
+    await tab(page).getByText("正在录音:").waitFor({ state: "detached" });
+    await expect.poll(() => page.locator(".record-header-device").innerText()).not.toContain("已连接");
+    await leftButton(page).tap();
+    await page.getByText("未连接工牌，请连接工牌").waitFor();
+  });
+});

@@ -1,0 +1,105 @@
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { businessTestbed, clearOverlay, settle } from "../testing/fakeServer";
+import { ChatAnalysisViewModel } from "./viewmodel";
+
+// The page table pulls in the UI toolkit, whose CommonJS build cannot load in Node.
+vi.mock("antd-mobile", () => ({}));
+
+const UNSTABLE = "当前网络环境不稳定，请切换wifi或前往网络信号好的区域重新尝试。";
+const sentences = (...roles: Array<number | undefined>) => ({
+  code: 200,
+  msg: "",
+  data: roles.map((role, i) => (role === undefined ? { text: `句${i}` } : { text: `句${i}`, role })),
+});
+const audio = (url?: string) => ({ code: 200, msg: "", data: url === undefined ? {} : { audioUrl: url } });
+
+async function open(audioMainId?: number) {
+  const bed = businessTestbed();
+  const vm = ChatAnalysisViewModel.create(bed.context, 25, audioMainId);
+  await settle();
+  return { ...bed, vm };
+}
+
+afterEach(() => {
+  clearOverlay();
+  vi.restoreAllMocks();
+});
+
+describe("ChatAnalysisViewModel", () => {
+  it("from a card: the sentences and the audio of that recording, never the recordings list", async () => {
+    const { vm, server } = await open(101);
+    expect(server.requests.map((r) => r.url)).toEqual(["appraisal/asrResultFromAudio/101", "audio/getAudioById/101"]);
+    await server.requests[1].reply(audio("http://h/a.wav"));
+    await server.requests[0].reply(sentences(0, 1, undefined));
+    expect(vm.showsChips).toBe(false);
+    expect(vm.dialogList.map((s) => [s.text, s.role])).toEqual([
+      ["句0", 0],
+      ["句1", 1],
+      ["句2", undefined],
+    ]);
+    expect(vm.audioUrl).toBe("http://h/a.wav");
+  });
+
+  it("without a recording: lists the recordings unpaged and opens the first", async () => {
+    const { vm, server } = await open();
+    expect(server.requests.map((r) => [r.url, r.body])).toEqual([["work/audioRecordNew", { customerId: 25 }]]);
+    await server.requests[0].reply({
+      code: 200,
+      msg: "",
+      total: 2,
+      rows: [
+        { audioMainId: 102, createtime: "2026-12-10 10:30:45", endtime: "2026-12-10 10:30:51" },
+        { audioMainId: 101, createtime: "2026-12-09 16:08:12" },
+      ],
+    });
+    expect([vm.recordList.length, vm.selectIndex]).toEqual([2, 0]);
+    expect(server.requests.slice(1).map((r) => r.url)).toEqual([
+      "appraisal/asrResultFromAudio/102",
+      "audio/getAudioById/102",
+    ]);
+  });
+
+  it("a chip highlights at once; whichever reply comes last is shown", async () => {
+    const { vm, server } = await open();
+    await server.requests[0].reply({ code: 200, msg: "", rows: [{ audioMainId: 102 }, { audioMainId: 101 }] });
+    vm.chooseItemClick(vm.recordList[1], 1);
+    expect(vm.selectIndex).toBe(1);
+    await settle();
+    const [firstText, firstAudio, secondText, secondAudio] = server.requests.slice(1);
+    expect([secondText.url, secondAudio.url]).toEqual(["appraisal/asrResultFromAudio/101", "audio/getAudioById/101"]);
+    await secondAudio.reply(audio("http://h/101.wav"));
+    await firstAudio.reply(audio("http://h/102.wav"));
+    await secondText.reply(sentences(1));
+    await firstText.reply(sentences(0, 0));
+    expect([vm.audioUrl, vm.dialogList.length]).toEqual(["http://h/102.wav", 2]);
+  });
+
+  it("a business without recordings shows no chips, no sentences and no player", async () => {
+    const { vm, server } = await open();
+    await server.requests[0].reply({ code: 200, msg: "", total: 0, rows: [] });
+    expect([vm.recordList, vm.dialogList, vm.audioUrl, server.requests.length]).toEqual([[], [], "", 1]);
+  });
+
+  it("a recordings reply without rows is an error: the unstable-network toast, nothing more sent", async () => {
+    const { vm, server, toasts } = await open();
+    await server.requests[0].reply({ code: 200, msg: "", total: 1 });
+    expect([toasts, vm.recordList, server.requests.length]).toEqual([[UNSTABLE], [], 1]);
+  });
+
+  it("a sentence reply without data is an error and the earlier bubbles stay", async () => {
+    const { vm, server, toasts } = await open();
+    await server.requests[0].reply({ code: 200, msg: "", rows: [{ audioMainId: 102 }, { audioMainId: 101 }] });
+    await server.requests[1].reply(sentences(0, 1));
+    vm.chooseItemClick(vm.recordList[1], 1);
+    await settle();
+    await server.to("appraisal/asrResultFromAudio/101")[0].reply({ code: 200, msg: "" });
+    expect(toasts).toEqual([UNSTABLE]);
+    expect(vm.dialogList.map((s) => s.text)).toEqual(["句0", "句1"]);
+  });
+
+  it("a refused request shows the server's message", async () => {
+    const { server, toasts } = await open(999);
+    await server.requests[1].reply({ code: 500, msg: "录音不存在" });
+    expect(toasts).toEqual(["录音不存在"]);
+  });
+});

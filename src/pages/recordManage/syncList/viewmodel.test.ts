@@ -1,0 +1,179 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import type { RunningBackend } from "../../../../sim/backend/server";
+import { Client } from "../../../../sim/backend/testkit";
+import { BusKeys, eventBus } from "../../../bus/event_bus";
+import { HostEvents } from "../../../methodchannel/FlutterMethodChannel";
+import { DatabaseUtils } from "../../../util/DatabaseUtils";
+import { Record } from "../../../util/Record";
+import { RecordFileInfo, SyncRecordList } from "../recordFileInfo";
+import { ADVISER_ID, BADGE, type Phone, phone, startTestBackend, waitFor } from "../testing/harness";
+import type { SyncRecordListViewModel } from "./viewmodel";
+
+let backend: RunningBackend;
+let p: Phone;
+let logs: string[];
+
+beforeAll(async () => {
+  backend = await startTestBackend();
+});
+afterAll(() => backend.close());
+beforeEach(() => {
+  logs = [];
+  vi.spyOn(console, "log").mockImplementation((...args: unknown[]) => {
+    logs.push(args.map(String).join(" "));
+  });
+});
+afterEach(async () => {
+  vi.restoreAllMocks();
+  eventBus.remove(BusKeys.hideUploadMsg);
+  await p?.dispose();
+});
+
+async function hostCalls(method: string): Promise<unknown[]> {
+  return (await p.script.state()).calls.filter((c) => c.method === method).map((c) => c.arguments);
+}
+
+function ids(vm: SyncRecordListViewModel): Array<[number, boolean]> {
+  return vm.syncRecordList.dataList.map((i) => [i.id, i.synced]);
+}
+
+describe("completion", () => {
+  it("with nothing to sync reports completion at once", async () => {
+    p = await phone(backend);
+    let completed = 0;
+    let hidden = 0;
+    p.manager.addSyncCompleteListener(() => completed++);
+    eventBus.register(BusKeys.hideUploadMsg, () => hidden++);
+    const vm = await p.sync();
+    await p.listing();
+    await waitFor(() => completed >= 2, "completion after the listing");
+    expect(vm.syncInfo).toEqual({ id: "" });
+    expect(p.manager.syncDataAllComplete).toBe(true);
+    expect(hidden).toBe(completed);
+    expect(vm.syncRecordList.dataList).toEqual([]);
+  });
+});
+
+describe("a transfer", () => {
+  it("copies the recording, records it once, hands it to the upload side and completes", async () => {
+    p = await phone(backend);
+    const id = await p.addRecording(40, { startUnix: 1_700_000_000 });
+    const vm = await p.sync();
+    await p.listing();
+    await waitFor(() => vm.syncInfo.id === "", "completion");
+
+    expect(await hostCalls("sync_file_by_id")).toEqual([id]);
+    expect(ids(vm)).toEqual([[id, true]]);
+    const rows = await DatabaseUtils.shared.getRecordList(ADVISER_ID);
+    expect(rows).toMatchObject([{ record_id: id, duration: 40, adviser_id: ADVISER_ID, sn: BADGE.sn }]);
+    expect(p.manager.uploadFileList).toMatchObject([{ id, synced: true, path: `${p.dir}/${id}.wav`, duration: 40 }]);
+    expect(p.manager.uploadFileList[0].wavSize).toBeGreaterThan(40 * 32000);
+    expect(p.onBadge(id)).toBe(true);
+    expect(p.deletions).toEqual([]);
+  });
+
+  it("a database row named like a badge recording is not shown twice", async () => {
+    p = await phone(backend);
+    const id = await p.addRecording(40, { startUnix: 1_700_000_000, name: "REC_A" });
+    const db = DatabaseUtils.shared;
+    await db.insertRecord(new Record({ name: "REC_A", duration: 40, size: 1, recordId: id, adviserId: ADVISER_ID, sn: "x" }));
+    await db.insertRecord(new Record({ name: "REC_B", duration: 50, size: 1, recordId: 5, adviserId: ADVISER_ID, sn: "x" }));
+    await db.insertRecord(new Record({ name: "REC_C", duration: 50, size: 1, recordId: 6, adviserId: "other", sn: "x" }));
+    await p.script.refuseNextSync();
+    const vm = await p.sync();
+    await p.listing();
+    await waitFor(async () => (await hostCalls("sync_file_by_id")).length === 1, "the sync request");
+    expect(vm.syncRecordList.dataList.map((i) => [i.name, i.synced])).toEqual([
+      ["REC_A", false],
+      ["REC_B", true],
+    ]);
+  });
+
+  it("a recording of size 0 the cloud does not know is dropped without a transfer", async () => {
+    p = await phone(backend);
+    const vm = await p.sync();
+    await waitFor(() => vm.syncInfo.id === "", "the first pass");
+    const empty = Object.assign(new RecordFileInfo(1_700_000_000), { sn: BADGE.sn, size: 0, name: "REC_0" });
+    vm.syncRecordList = new SyncRecordList([empty]);
+    vm.syncInfo = {};
+    vm._syncFirstFile();
+    await waitFor(() => vm.syncInfo.id === "", "completion");
+    expect(vm.syncRecordList.dataList).toEqual([]);
+    expect(await hostCalls("sync_file_by_id")).toEqual([]);
+  });
+
+  it.each([
+    ["android", true],
+    ["ios", false],
+  ] as const)("on %s the progress poll runs: %s", async (platform, polls) => {
+    p = await phone(backend, { platform });
+    await p.script.setTransferSpeed(20000);
+    const id = await p.addRecording(60);
+    const vm = await p.sync();
+    await p.listing();
+    await waitFor(async () => (await hostCalls("sync_file_by_id")).length === 1, "the sync request");
+    await new Promise((r) => setTimeout(r, 700));
+    expect(vm._isSync).toBe(polls);
+    expect(vm.syncInfo.id).toBe(id);
+    expect(vm.syncInfo.size).toBeGreaterThan(0);
+  });
+
+  it('"start_record" stops the poll and marks the sync incomplete', async () => {
+    p = await phone(backend);
+    await p.script.setTransferSpeed(20000);
+    await p.addRecording(60);
+    const vm = await p.sync();
+    await p.listing();
+    await waitFor(() => vm._isSync, "the poll");
+    p.manager.syncDataAllComplete = true;
+    await p.script.emit(HostEvents.recordState, { key: "start_record" });
+    expect(vm._isSync).toBe(false);
+    expect(p.manager.syncDataAllComplete).toBe(false);
+  });
+
+  it("a lost link holds the recording at failure 1; the network coming back shows failure 3", async () => {
+    p = await phone(backend);
+    await p.script.setTransferSpeed(20000);
+    const id = await p.addRecording(60);
+    const vm = await p.sync();
+    await p.listing();
+    await waitFor(() => vm._isSync, "the poll");
+    await p.script.disconnect();
+    expect(vm.syncInfo).toEqual({ id, failure: 1 });
+    expect(vm.bluetoothConnected).toBe(false);
+    expect(vm._isSync).toBe(false);
+    p.test.connectivity.set("none");
+    await waitFor(() => !vm.networkConnected, "the network to go");
+    p.test.connectivity.set("wifi");
+    await waitFor(() => vm.networkConnected, "the network to come back");
+    expect(vm.syncInfo).toEqual({ id, failure: 3 });
+  });
+});
+
+describe("a recording the cloud already holds", () => {
+  it.each([
+    ["is registered, then deleted from the badge", 0],
+    ["is registered but not deleted while the badge records", 1],
+  ])("%s", async (_label, recordingState) => {
+    p = await phone(backend);
+    const id = await p.addRecording(40, { startUnix: 1_700_000_000 });
+    const client = new Client(backend);
+    await client.login("13800138000");
+    await client.upload(`pre${id}`, `${p.videoId(id)}.wav`, Buffer.alloc(4000, 7));
+    const vm = await p.sync();
+    p.manager.setRecordingState(recordingState);
+    await p.listing();
+    await waitFor(() => p.registered(id), "the registration");
+    await waitFor(() => vm.syncRecordList.dataList.length === 0, "the list to drop it");
+
+    expect(await hostCalls("sync_file_by_id")).toEqual([]);
+    if (recordingState === 0) {
+      await waitFor(() => !p.onBadge(id), "the deletion");
+      expect(p.deletions.every((d) => d.registered && !d.recording)).toBe(true);
+      expect(p.deletions.map((d) => d.kind)).toContain("badge");
+    } else {
+      expect(p.onBadge(id)).toBe(true);
+      expect(p.deletions).toEqual([]);
+    }
+  });
+});
