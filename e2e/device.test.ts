@@ -24,10 +24,19 @@ async function logIn(phone: string): Promise<Page> {
   session = await openApp({ storage: { "CapacitorStorage.agree": "true" } });
   const { page } = session;
   await page.evaluate(() => window.__badge?.reset());
-  await page.getByPlaceholder("请输入手机号").fill(phone, { timeout: 15_000 });
+  await page.getByText(/^跳过/).click();
+  // The stored consent is read: the form is ready.
+  await page.locator('.login-consent-box[aria-checked="true"]').waitFor({ timeout: 15_000 });
+  await page.getByPlaceholder("请输入手机号").fill(phone);
   await page.getByPlaceholder("请输入密码").fill(PASSWORD);
   await page.getByRole("button", { name: "登录", exact: true }).tap();
-  await page.locator(".record-tab-page").waitFor({ timeout: 15_000 });
+  try {
+    await page.locator(".record-tab-page").waitFor({ timeout: 15_000 });
+  } catch (e) {
+    await screenshot(page, "zz-debug-login");
+    console.error(session.consoleLines.slice(-40).join("\n"));
+    throw e;
+  }
   return page;
 }
 

@@ -23,7 +23,10 @@ async function logInAndConnect(): Promise<Page> {
   session = await openApp({ storage: { "CapacitorStorage.agree": "true" } });
   const { page } = session;
   await page.evaluate(() => window.__badge?.reset());
-  await page.getByPlaceholder("请输入手机号").fill("13800138000", { timeout: 15_000 });
+  await page.getByText(/^跳过/).click();
+  // The stored consent is read: the form is ready.
+  await page.locator('.login-consent-box[aria-checked="true"]').waitFor({ timeout: 15_000 });
+  await page.getByPlaceholder("请输入手机号").fill("13800138000");
   await page.getByPlaceholder("请输入密码").fill("Demo@2026");
   await page.getByRole("button", { name: "登录", exact: true }).tap();
   await page.locator(".record-tab-page").waitFor({ timeout: 15_000 });
@@ -60,7 +63,7 @@ describe("recording control", () => {
     await page.getByText("注意：低于30S或者大于3小时录音将被认定为无效录音").waitFor();
     await page.locator(".device-manage-page").waitFor({ state: "detached", timeout: 5_000 });
     await tab(page).getByText("正在录音:").waitFor();
-    await expect.poll(() => tab(page).locator(".record-elapsed-time").innerText()).toBe("00:00:02");
+    await expect.poll(() => tab(page).locator(".record-elapsed-time").innerText(), { timeout: 5_000 }).toBe("00:00:02");
     expect(await leftButton(page).getAttribute("class")).toContain("is-grey");
     expect(await elementInTheList(page)).toBe("record-blocking-layer");
     expect((await page.evaluate(() => window.__badge!.state())).recording).toBe(true);
@@ -89,7 +92,9 @@ describe("recording control", () => {
     const page = await logInAndConnect();
     await page.evaluate(() => {
       document.querySelectorAll<HTMLButtonElement>(".record-tab-page .record-control-button")[0].click();
-      [...document.querySelectorAll<HTMLButtonElement>(".main-tab-item")].find((b) => b.innerText.includes("业务管理"))!.click();
+      [...document.querySelectorAll<HTMLButtonElement>(".main-tab-item")]
+        .find((b) => b.textContent?.includes("业务管理"))!
+        .click();
     });
     await expect.poll(() => tab(page).isVisible()).toBe(true);
     await tab(page).getByText("正在录音:").waitFor();

@@ -1,4 +1,4 @@
-import type { CDPSession, Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import { afterAll, afterEach, beforeEach, describe, expect, it } from "vitest";
 import { type AppSession, admin, closeBrowser, openApp, resetBackend, screenshot } from "./support/harness";
 
@@ -27,31 +27,25 @@ async function toUpdateDialog(): Promise<Page> {
   return page;
 }
 
-/** Slows the page's downloads so that the progress can be watched. */
-async function throttle(page: Page, bytesPerSecond: number): Promise<CDPSession> {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send("Network.enable");
-  await cdp.send("Network.emulateNetworkConditions", {
-    offline: false,
-    latency: 0,
-    downloadThroughput: bytesPerSecond,
-    uploadThroughput: -1,
+/**
+ * Records every text the download dialog shows, however fast it changes: an observer in the page
+ * keeps them; `watchProgress` returns them once the dialog has closed.
+ */
+async function recordProgress(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const seen: string[] = [];
+    (window as unknown as { __progressTexts: string[] }).__progressTexts = seen;
+    const note = () => {
+      const text = document.querySelector(".update-progress-text")?.textContent;
+      if (text && seen[seen.length - 1] !== text) seen.push(text);
+    };
+    new MutationObserver(note).observe(document.body, { subtree: true, childList: true, characterData: true });
   });
-  return cdp;
 }
 
-/** The texts the download dialog shows, sampled until it closes. */
 async function watchProgress(page: Page): Promise<string[]> {
-  const seen: string[] = [];
-  const ring = page.locator(".update-progress-text");
-  for (let i = 0; i < 600; i++) {
-    const text = await ring.textContent({ timeout: 100 }).catch(() => null);
-    if (text === null) {
-      if (seen.length > 0) break;
-    } else if (seen[seen.length - 1] !== text) seen.push(text);
-    await page.waitForTimeout(50);
-  }
-  return seen;
+  await page.locator(".update-progress-dialog").waitFor({ state: "detached", timeout: 90_000 });
+  return page.evaluate(() => (window as unknown as { __progressTexts: string[] }).__progressTexts);
 }
 
 beforeEach(async () => {
@@ -80,13 +74,14 @@ describe("update", () => {
     await page.waitForTimeout(200);
     expect(await page.getByText("版本升级 v1.0.1").isVisible()).toBe(true);
 
-    await throttle(page, 1024 * 1024);
+    await recordProgress(page);
     await page.getByRole("button", { name: "升级" }).click();
     const seen = await watchProgress(page);
     const percents = seen.map((text) => {
       expect(text).toMatch(/^\d+ %$/);
       return Number.parseInt(text, 10);
     });
+    expect(seen[0]).toBe("0 %");
     expect(percents.length).toBeGreaterThanOrEqual(3);
     expect([...percents].sort((a, b) => a - b)).toEqual(percents);
     expect(percents.some((p) => p > 0 && p < 100)).toBe(true);
@@ -117,7 +112,7 @@ describe("update", () => {
   it("a download without a size shows the megabytes received and installs when complete", async () => {
     await admin("version", { androidVersion: "1.0.1", noContentLength: true });
     const page = await toUpdateDialog();
-    await throttle(page, 1024 * 1024);
+    await recordProgress(page);
     await page.getByRole("button", { name: "升级" }).click();
     const seen = await watchProgress(page);
     expect(seen.some((text) => /^\d+\.\d\d MB$/.test(text))).toBe(true);

@@ -8,7 +8,6 @@ import { platform } from "./platform";
 import { hybridStack, type PageRoute } from "./platform/pageStack";
 import { OverlayHost } from "./view/OverlayHost";
 import { overlay } from "./view/overlay";
-import { GeneratedLocalizationsDelegate, localeFromBrowser } from "./widgets/refresh/localizations";
 
 /** The locales the app offers, in order. */
 export const supportedLocales = [{ languageCode: "zh" }, { languageCode: "zh", countryCode: "CN" }] as const;
@@ -61,7 +60,6 @@ export function MyApp({ initialRoute = "LaunchPage" }: { initialRoute?: string }
     if (!hybridStack.navigatorObservers.includes(MyNavigatorObserver.shared)) {
       hybridStack.navigatorObservers.push(MyNavigatorObserver.shared);
     }
-    void GeneratedLocalizationsDelegate.load(localeFromBrowser());
     hybridStack.setRouteFactory(routeFactory);
     if (hybridStack.containers.length === 0) void hybridStack.pushNamed(initialRoute);
   }, [initialRoute]);

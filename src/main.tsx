@@ -8,6 +8,7 @@ import { CHANNEL_NAME } from "./methodchannel/FlutterMethodChannel";
 import type { HostPlugin } from "./platform/host";
 import { installBrowserPlatform } from "./platform/browser/install";
 import { opfsFiles } from "./platform/browser/opfsFiles";
+import { GeneratedLocalizationsDelegate, localeFromBrowser } from "./widgets/refresh/localizations";
 
 async function main(): Promise<void> {
   let host: HostPlugin;
@@ -20,6 +21,7 @@ async function main(): Promise<void> {
     host = registerPlugin<HostPlugin>(CHANNEL_NAME, { web: simulated as never });
   }
   installBrowserPlatform(host);
+  await GeneratedLocalizationsDelegate.load(localeFromBrowser());
   createRoot(document.getElementById("root")!).render(<MyApp />);
 }
 

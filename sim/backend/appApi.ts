@@ -453,7 +453,7 @@ export function registerAppApi(app: FastifyInstance, b: Backend): void {
     const path = txt(body.attr1);
     if (videoId === "" || path === "") return fail("参数错误");
     const key = ObjectStore.keyOf(path);
-    const object = key.startsWith(`fild_${me.field_id}/`) ? b.store.getObject(key) : undefined;
+    const object = key.startsWith(`fild_${me.field_id}/`) ? b.ownObject(me, key) : undefined;
     if (!object) return fail("对象不存在");
     const known = db.prepare("SELECT id FROM audios WHERE adviser_id = ? AND video_id = ?").get(me.id, videoId) as
       | { id: number }

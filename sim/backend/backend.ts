@@ -162,6 +162,29 @@ export class Backend {
       .get(token) as AdviserRow | undefined;
   }
 
+  /**
+   * Who a stored object belongs to: the adviser whose upload first made it, or whose recording
+   * points at it (the seeded ones). Objects of a field share one folder, so this keeps advisers
+   * apart.
+   */
+  objectOwner(key: string): number | undefined {
+    const row = this.db
+      .prepare(
+        `SELECT adviser_id FROM (
+           SELECT adviser_id, created AS at FROM upload_tasks WHERE object_key = ? AND finished = 1
+           UNION ALL SELECT adviser_id, created_at AS at FROM audios WHERE object_path = ?
+         ) ORDER BY at LIMIT 1`,
+      )
+      .get(key, ObjectStore.pathOf(BUCKET, key)) as { adviser_id: number } | undefined;
+    return row?.adviser_id;
+  }
+
+  /** A stored object the adviser may see and use. */
+  ownObject(me: AdviserRow, key: string): ObjectRow | undefined {
+    const object = this.store.getObject(key);
+    return object && this.objectOwner(key) === me.id ? object : undefined;
+  }
+
   adviser(id: number): AdviserRow | undefined {
     return this.db.prepare("SELECT * FROM advisers WHERE id = ?").get(id) as AdviserRow | undefined;
   }

@@ -41,6 +41,12 @@ export function registerGateway(app: FastifyInstance, b: Backend): void {
     return t && t.adviser_id === me.id ? t : undefined;
   };
   const checkData = (t: UploadTaskRow) => uploadCheckData(t, b.store.parts(t.identifier));
+  /** An object of another adviser is never replaced by an upload under the same name. */
+  const takenByOther = (me: AdviserRow, key: string) => {
+    if (!b.store.getObject(key)) return false;
+    const owner = b.objectOwner(key);
+    return owner !== undefined && owner !== me.id;
+  };
 
   const authed =
     (handler: (me: AdviserRow, body: Record<string, unknown>, req: FastifyRequest, reply: FastifyReply) => unknown) =>
@@ -55,7 +61,7 @@ export function registerGateway(app: FastifyInstance, b: Backend): void {
     "/minio/isExistObject",
     authed((me, _body, req) => {
       const key = txt((req.query as Record<string, unknown>).objectKey);
-      const found = key.startsWith(`fild_${me.field_id}/`) && b.store.getObject(key);
+      const found = key.startsWith(`fild_${me.field_id}/`) && b.ownObject(me, key);
       return found ? ok(ObjectStore.pathOf(BUCKET, key)) : fail("对象不存在");
     }),
   );
@@ -74,6 +80,7 @@ export function registerGateway(app: FastifyInstance, b: Backend): void {
       if (!validFileName(fileName)) return fail("文件名无效");
       const existing = task(identifier);
       if (existing) return existing.adviser_id === me.id ? ok(checkData(existing)) : fail("上传任务已存在");
+      if (takenByOther(me, `fild_${me.field_id}/${fileName}`)) return fail("文件已存在");
       const row: UploadTaskRow = {
         identifier,
         task_id: randomBytes(8).toString("hex"),
@@ -131,6 +138,7 @@ export function registerGateway(app: FastifyInstance, b: Backend): void {
         parts.every((p, i) => p.part_number === i + 1) &&
         parts.reduce((sum, p) => sum + p.size, 0) === t.total_size;
       if (!complete) return fail("分片不完整");
+      if (takenByOther(me, t.object_key)) return fail("文件已存在");
       await b.store.merge(t, parts);
       return ok(ObjectStore.pathOf(t.bucket, t.object_key));
     }),

@@ -46,7 +46,9 @@ describe("AddBusiness page", () => {
     expect(screen.getByText("编辑业务")).toBeTruthy();
     expect(screen.getByText("新增")).toBeTruthy();
     expect(document.querySelector(".audio-player")).toBeNull();
-    await act(() => server.requests[0].reply({ code: 200, msg: "", data: { audioUrl: "http://127.0.0.1:9300/x.wav" } }));
+    await act(() =>
+      server.requests[0].reply({ code: 200, msg: "", data: { audioUrl: "http://127.0.0.1:9300/x.wav" } }),
+    );
     expect(document.querySelector(".add-business-player .audio-player")).not.toBeNull();
     expect(platform.mediaPlayer.last().calls[0]).toEqual({ method: "setUrl", url: "http://127.0.0.1:9300/x.wav" });
   });

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 
 // The page table pulls in the UI toolkit, whose CommonJS build cannot load in Node.
 vi.mock("antd-mobile", () => ({}));
+
 import { BusinessRecordViewModel } from "./businessRecord/viewmodel";
 import { businessTestbed, clearOverlay, type FakeServer, type SentRequest, settle } from "./testing/fakeServer";
 import { BusinessManageViewModel } from "./viewmodel";
@@ -193,7 +194,11 @@ describe.each(subjects)("paging of the $name", (subject) => {
     // Every accepted reply, failure and call at -1 ends the indicators.
     expect(finishRefresh).toHaveBeenCalled();
     expect(finishLoad.mock.calls.length).toBe(finishRefresh.mock.calls.length);
-    expect(sent().map(subject.pageOf)).toEqual(sent().map(subject.pageOf).filter((p) => p >= 1));
+    expect(sent().map(subject.pageOf)).toEqual(
+      sent()
+        .map(subject.pageOf)
+        .filter((p) => p >= 1),
+    );
   });
 
   it("a pull waits one second before it loads", async () => {

@@ -53,7 +53,12 @@ describe("BusinessManageViewModel", () => {
     vm.phoneController.text = "138";
     vm.resetField();
     await settle();
-    expect([vm.phoneController.text, vm.menuShow, server.requests.length, vm.dataList.length]).toEqual(["", true, 1, 1]);
+    expect([vm.phoneController.text, vm.menuShow, server.requests.length, vm.dataList.length]).toEqual([
+      "",
+      true,
+      1,
+      1,
+    ]);
   });
 
   it("a transport failure keeps the rows and page and shows the network text", async () => {

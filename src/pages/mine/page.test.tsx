@@ -6,8 +6,6 @@ import { PageContextProvider } from "../../base/BaseView";
 import { Mine } from "./page";
 import { freshPhone, loggedInPrefs, pushedPage, settle, startAccountBackend } from "./testing/accountHarness";
 
-vi.mock("../recordManage/page", () => ({ RecordManageTabPage: () => null })); // TEMPDEBUG
-
 let backend: RunningBackend;
 beforeAll(async () => {
   backend = await startAccountBackend();
@@ -46,7 +44,16 @@ async function renderMine(options: { hidden?: boolean } = {}) {
 describe("personal centre page", () => {
   it("shows the adviser, the rows and the version", async () => {
     await renderMine();
-    for (const text of ["13800138000", "所属组织", "星辰汽车城南店", "职位", "销售顾问", "修改密码", "更多设置", "退出登录"]) {
+    for (const text of [
+      "13800138000",
+      "所属组织",
+      "星辰汽车城南店",
+      "职位",
+      "销售顾问",
+      "修改密码",
+      "更多设置",
+      "退出登录",
+    ]) {
       expect(screen.getByText(text)).toBeTruthy();
     }
     await act(() => settle());

@@ -4,17 +4,8 @@ import { EXPIRED_MSG } from "../../../sim/backend/http";
 import type { RunningBackend } from "../../../sim/backend/server";
 import { BusKeys, eventBus } from "../../bus/event_bus";
 import { HttpManager } from "../../http/HttpManager";
-import {
-  answer,
-  freshPhone,
-  loggedInPrefs,
-  pushedPage,
-  settle,
-  startAccountBackend,
-} from "./testing/accountHarness";
+import { answer, freshPhone, loggedInPrefs, pushedPage, settle, startAccountBackend } from "./testing/accountHarness";
 import { MineViewModel, REQUIRED_USER_FIELDS } from "./viewmodel";
-
-vi.mock("../recordManage/page", () => ({ RecordManageTabPage: () => null })); // TEMPDEBUG
 
 let backend: RunningBackend;
 beforeAll(async () => {

@@ -64,13 +64,11 @@ describe("checkFileStatus", () => {
     ["30", "0", [30, false], [0, false], [100, false], [29, false]],
     ["abc", "10800", [30, false], [100, false], [0, false], [10800, false]],
     ["30", "", [30, false], [100, false], [0, false], [10800, false]],
-  ] as Array<[string, string, ...Array<[number, boolean]>]>)(
-    "MinTime %s, MaxTime %s",
-    async (min, max, ...cases) => {
-      await setup({ MinTime: min, MaxTime: max });
-      for (const [duration, valid] of cases) expect([duration, await manager.checkFileStatus(duration)]).toEqual([duration, valid]);
-    },
-  );
+  ] as Array<[string, string, ...Array<[number, boolean]>]>)("MinTime %s, MaxTime %s", async (min, max, ...cases) => {
+    await setup({ MinTime: min, MaxTime: max });
+    for (const [duration, valid] of cases)
+      expect([duration, await manager.checkFileStatus(duration)]).toEqual([duration, valid]);
+  });
 
   it("a negative bound is no bound; a bound of 0 makes every duration invalid", () => {
     expect(isDurationValid(5, { min: -5, max: -1 })).toBe(true);

@@ -31,14 +31,30 @@ describe("display texts", () => {
 
 describe("RecordFileInfo", () => {
   it("is made from a listing map, a database row and a cloud row", () => {
-    expect(
-      RecordFileInfo.fromFileMap({ id: "17", duration: 40, size: 80000, sn: "A1", name: "REC_17" }),
-    ).toMatchObject({ id: 17, duration: 40, size: 80000, sn: "A1", name: "REC_17", path: "", synced: false });
+    expect(RecordFileInfo.fromFileMap({ id: "17", duration: 40, size: 80000, sn: "A1", name: "REC_17" })).toMatchObject(
+      { id: 17, duration: 40, size: 80000, sn: "A1", name: "REC_17", path: "", synced: false },
+    );
     expect(RecordFileInfo.fromFileMap({ id: 17, duration: 40 })).toBeNull();
     expect(RecordFileInfo.fromFileMap({ id: "x", duration: 40, name: "n" })).toBeNull();
 
-    const row = RecordFileInfo.fromRecordRow({ id: 3, name: "REC", duration: 40, record_id: 17, size: 9, adviser_id: "1", sn: "A1" });
-    expect(row).toMatchObject({ id: 17, size: 9, wavSize: undefined, duration: 40, sn: "A1", synced: true, uploaded: false });
+    const row = RecordFileInfo.fromRecordRow({
+      id: 3,
+      name: "REC",
+      duration: 40,
+      record_id: 17,
+      size: 9,
+      adviser_id: "1",
+      sn: "A1",
+    });
+    expect(row).toMatchObject({
+      id: 17,
+      size: 9,
+      wavSize: undefined,
+      duration: 40,
+      sn: "A1",
+      synced: true,
+      uploaded: false,
+    });
 
     const cloud = RecordFileInfo.fromCloudRow(
       AppCloudMessageListResponseRows.fromJson({

@@ -2,7 +2,7 @@ import { Api } from "../../api/paths";
 import { BaseModel } from "../../base/BaseModel";
 import type { BaseViewModle } from "../../base/BaseViewModel";
 import { JSON_MAP, type Resolved, type TypeDescriptor } from "../../generated/json/base/json_convert_content";
-import { type HttpResponse, HttpManager } from "../../http/HttpManager";
+import { HttpManager, type HttpResponse } from "../../http/HttpManager";
 import { AppCloudMessageListResponseEntity } from "../../json_model/app_cloud_message_list_response_entity";
 import { UploadCheckResponseEntity } from "../../json_model/upload_check_response_entity";
 import { UploadShardResponseEntity } from "../../json_model/upload_shard_response_entity";
@@ -14,9 +14,7 @@ export const CHUNK_SIZE = 5242880;
 
 /** How one request ended. A failure has already gone to the view model's error path. */
 export type Outcome<T> =
-  | { kind: "ok"; record: T }
-  | { kind: "error"; code: number | undefined; msg: string }
-  | { kind: "failed" };
+  { kind: "ok"; record: T } | { kind: "error"; code: number | undefined; msg: string } | { kind: "failed" };
 
 /** Object key of a recording on the gateway: "fild_7/A117.wav". */
 export function objectKeyOf(info: RecordFileInfo, appFieldId: string): string {
@@ -141,7 +139,11 @@ export class RecordManageModel extends BaseModel<BaseViewModle> {
   }
 
   /** Registers the stored object as the recording's audio. */
-  uploadAttr(info: RecordFileInfo, objectPath: string, appFieldId: string): Promise<Outcome<UploadShardResponseEntity>> {
+  uploadAttr(
+    info: RecordFileInfo,
+    objectPath: string,
+    appFieldId: string,
+  ): Promise<Outcome<UploadShardResponseEntity>> {
     return this.post(UploadShardResponseEntity, Api.uploadAttr(), {
       attr1: objectPath,
       fieId: appFieldId,

@@ -8,14 +8,10 @@ import { formatTime } from "./formatTime";
 import { NoAscriptionList } from "./noAscription/page";
 import { ButtonState, RecordManageTabState, SUB_TABS } from "./RecordManageTabState";
 import { SyncRecordListPage } from "./syncList/page";
+import { RecordManageSubListPage } from "./uploadList/page";
 import { RecordManageViewModel } from "./viewmodel";
 
 export type RecordManageTabPageProps = Record<string, never>;
-
-// Stand-in until the upload list page exists.
-function RecordManageSubListPage() {
-  return <div className="record-sub-page-pending">上传至云端</div>;
-}
 
 const image = (name: string) => Constant.getImagePath(name);
 
@@ -159,13 +155,26 @@ function BlockingLayer({
   const [host, setHost] = useState<LayerPlace | null>(place.current);
   useLayoutEffect(() => {
     const panel = panelRef.current;
-    if (!place.current && panel) {
+    if (place.current || !panel) {
+      setHost(place.current);
+      return;
+    }
+    const measure = (): boolean => {
+      // A page under another one is not laid out; its panel has no size to measure yet.
+      if (panel.getBoundingClientRect().height === 0) return false;
       // The page's own layer host: the page slot, which also covers the main page's bottom bar.
       const element = (panel.closest(".page-slot") as HTMLElement | null) ?? document.body;
       const top = panel.getBoundingClientRect().top - element.getBoundingClientRect().top + LAYER_OFFSET;
       place.current = { element, top };
-    }
-    setHost(place.current);
+      setHost(place.current);
+      return true;
+    };
+    if (measure() || typeof ResizeObserver === "undefined") return;
+    const observer = new ResizeObserver(() => {
+      if (measure()) observer.disconnect();
+    });
+    observer.observe(panel);
+    return () => observer.disconnect();
   }, [panelRef, place]);
   if (!host) return null;
   return createPortal(

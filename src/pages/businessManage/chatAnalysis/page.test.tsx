@@ -24,12 +24,7 @@ describe("ChatAnalysis page", () => {
       server.requests[0].reply({
         code: 200,
         msg: "",
-        data: [
-          { text: "您好", role: 0 },
-          { text: "看看车", role: 1 },
-          { text: "嗯", role: 2 },
-          { text: "无角色" },
-        ],
+        data: [{ text: "您好", role: 0 }, { text: "看看车", role: 1 }, { text: "嗯", role: 2 }, { text: "无角色" }],
       }),
     );
     const rows = [...document.querySelectorAll(".chat-row")];
@@ -65,19 +60,25 @@ describe("ChatAnalysis page", () => {
         ],
       }),
     );
-    const chips = screen.getAllByRole("button", { pressed: undefined }).filter((b) => b.classList.contains("business-chip"));
+    const chips = screen
+      .getAllByRole("button", { pressed: undefined })
+      .filter((b) => b.classList.contains("business-chip"));
     expect(chips.map((c) => [c.textContent, c.getAttribute("aria-pressed")])).toEqual([
       ["2026-12-10 10:30:45-2026-12-10 10:30:51", "true"],
       ["2026-12-09 16:08:12-null", "false"],
     ]);
-    await act(() => server.to("audio/getAudioById/102")[0].reply({ code: 200, msg: "", data: { audioUrl: "http://h/102.wav" } }));
+    await act(() =>
+      server.to("audio/getAudioById/102")[0].reply({ code: 200, msg: "", data: { audioUrl: "http://h/102.wav" } }),
+    );
     const first = platform.mediaPlayer.last();
     expect(first.calls[0]).toEqual({ method: "setUrl", url: "http://h/102.wav" });
 
     fireEvent.click(chips[1]);
     await act(settle);
     expect(chips[1].getAttribute("aria-pressed")).toBe("true");
-    await act(() => server.to("audio/getAudioById/101")[0].reply({ code: 200, msg: "", data: { audioUrl: "http://h/101.wav" } }));
+    await act(() =>
+      server.to("audio/getAudioById/101")[0].reply({ code: 200, msg: "", data: { audioUrl: "http://h/101.wav" } }),
+    );
     expect(platform.mediaPlayer.players).toHaveLength(2);
     expect(first.disposed).toBe(true);
     expect(platform.mediaPlayer.last().calls[0]).toEqual({ method: "setUrl", url: "http://h/101.wav" });

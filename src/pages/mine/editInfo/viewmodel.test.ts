@@ -14,8 +14,6 @@ import {
 } from "../testing/accountHarness";
 import { EditInfoViewModel } from "./viewmodel";
 
-vi.mock("../../recordManage/page", () => ({ RecordManageTabPage: () => null })); // TEMPDEBUG
-
 let backend: RunningBackend;
 beforeAll(async () => {
   backend = await startAccountBackend();

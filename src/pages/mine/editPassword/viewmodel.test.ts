@@ -7,8 +7,6 @@ import { HttpManager } from "../../../http/HttpManager";
 import { Client, freshPhone, loggedInPrefs, pushedPage, settle, startAccountBackend } from "../testing/accountHarness";
 import { EditPasswordViewModel, passwordProblem } from "./viewmodel";
 
-vi.mock("../../recordManage/page", () => ({ RecordManageTabPage: () => null })); // TEMPDEBUG
-
 let backend: RunningBackend;
 beforeAll(async () => {
   backend = await startAccountBackend();

@@ -6,8 +6,6 @@ import { RecordFileManager } from "../../recordManage/RecordFileManager";
 import { freshPhone, pushedPage, settle } from "../testing/accountHarness";
 import { IdentityRegistration } from "./page";
 
-vi.mock("../../recordManage/page", () => ({ RecordManageTabPage: () => null })); // TEMPDEBUG
-
 afterEach(() => {
   cleanup();
   vi.restoreAllMocks();

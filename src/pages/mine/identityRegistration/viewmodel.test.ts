@@ -17,8 +17,6 @@ import {
 import { addZero, formatTime } from "./time";
 import { ButtonState, IdentityRegistrationViewModel } from "./viewmodel";
 
-vi.mock("../../recordManage/page", () => ({ RecordManageTabPage: () => null })); // TEMPDEBUG
-
 let backend: RunningBackend;
 beforeAll(async () => {
   backend = await startAccountBackend();

@@ -15,8 +15,6 @@ import {
 } from "../testing/accountHarness";
 import { MoreSettingViewModel } from "./viewmodel";
 
-vi.mock("../../recordManage/page", () => ({ RecordManageTabPage: () => null })); // TEMPDEBUG
-
 let backend: RunningBackend;
 beforeAll(async () => {
   backend = await startAccountBackend();

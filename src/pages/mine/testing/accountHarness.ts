@@ -1,6 +1,6 @@
 import { vi } from "vitest";
-import { Client, CODE, KEY, start } from "../../../../sim/backend/testkit";
 import type { RunningBackend } from "../../../../sim/backend/server";
+import { Client, CODE, KEY, start } from "../../../../sim/backend/testkit";
 import { MemoryFiles } from "../../../../sim/badge/core/memoryFiles";
 import { configureServer } from "../../../config";
 import { devTraces, HttpManager, type HttpResponse } from "../../../http/HttpManager";

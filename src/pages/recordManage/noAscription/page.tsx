@@ -3,7 +3,7 @@ import { MultiProviderBaseWidget, useViewModel } from "../../../base/BaseView";
 import { Constant } from "../../../constant/constant";
 import type { NoAscriptionListData } from "../../../json_model/no_ascription_list_entity";
 import { BlankDefaultPageWidget } from "../../../widgets/common/BlankDefaultPageWidget";
-import { Pullwell, PULLWELL_GREY } from "../../../widgets/refresh/Pullwell";
+import { PULLWELL_GREY, Pullwell } from "../../../widgets/refresh/Pullwell";
 import { formatTime } from "../display";
 import { NoAscriptionViewModel } from "./viewmodel";
 

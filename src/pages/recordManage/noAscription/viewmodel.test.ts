@@ -19,22 +19,19 @@ interface Pending {
 /** The server as the test plays it: every request waits until the test answers it. */
 function scriptedServer() {
   const requests: Pending[] = [];
-  const respond =
-    (url: string, body?: string) =>
-    (): Promise<HttpResponse> =>
-      new Promise((resolve) => {
-        requests.push({
-          url,
-          body,
-          answer: async (json, status = 200) => {
-            const bytes = new TextEncoder().encode(JSON.stringify(json));
-            resolve({ statusCode: status, headers: {}, body: bytes, contentLength: bytes.length });
-            // let capture and the callbacks run
-            for (let i = 0; i < 10; i++) await Promise.resolve();
-            await new Promise((r) => setTimeout(r, 0));
-          },
-        });
+  const respond = (url: string, body?: string) => (): Promise<HttpResponse> =>
+    new Promise((resolve) => {
+      requests.push({
+        url,
+        body,
+        answer: async (json, status = 200) => {
+          const bytes = new TextEncoder().encode(JSON.stringify(json));
+          resolve({ statusCode: status, headers: {}, body: bytes, contentLength: bytes.length });
+          // let capture and the callbacks run (microtasks only, so fake timers do not stall it)
+          for (let i = 0; i < 50; i++) await Promise.resolve();
+        },
       });
+    });
   vi.spyOn(HttpManager.shared, "get").mockImplementation((url) => respond(url)());
   vi.spyOn(HttpManager.shared, "post").mockImplementation((url, body) => respond(url, body)());
   return requests;
@@ -166,7 +163,11 @@ describe("NoAscriptionViewModel paging", () => {
     },
     {
       name: "an earlier page-1 answer after a newer reload is dropped",
-      steps: [{ do: "refresh" }, { do: "answer", index: 1, rows: rows(50, 2) }, { do: "answer", index: 0, rows: rows(1, 10) }],
+      steps: [
+        { do: "refresh" },
+        { do: "answer", index: 1, rows: rows(50, 2) },
+        { do: "answer", index: 0, rows: rows(1, 10) },
+      ],
       ids: [50, 51],
       page: 2,
       hasMore: true,
@@ -174,11 +175,7 @@ describe("NoAscriptionViewModel paging", () => {
     },
     {
       name: "a failed page keeps the rows shown",
-      steps: [
-        { do: "answer", index: 0, rows: rows(1, 10) },
-        { do: "next" },
-        { do: "fail", index: 1 },
-      ],
+      steps: [{ do: "answer", index: 0, rows: rows(1, 10) }, { do: "next" }, { do: "fail", index: 1 }],
       ids: Array.from({ length: 10 }, (_, i) => i + 1),
       page: 2,
       hasMore: true,

@@ -76,9 +76,15 @@ describe("a transfer", () => {
     p = await phone(backend);
     const id = await p.addRecording(40, { startUnix: 1_700_000_000, name: "REC_A" });
     const db = DatabaseUtils.shared;
-    await db.insertRecord(new Record({ name: "REC_A", duration: 40, size: 1, recordId: id, adviserId: ADVISER_ID, sn: "x" }));
-    await db.insertRecord(new Record({ name: "REC_B", duration: 50, size: 1, recordId: 5, adviserId: ADVISER_ID, sn: "x" }));
-    await db.insertRecord(new Record({ name: "REC_C", duration: 50, size: 1, recordId: 6, adviserId: "other", sn: "x" }));
+    await db.insertRecord(
+      new Record({ name: "REC_A", duration: 40, size: 1, recordId: id, adviserId: ADVISER_ID, sn: "x" }),
+    );
+    await db.insertRecord(
+      new Record({ name: "REC_B", duration: 50, size: 1, recordId: 5, adviserId: ADVISER_ID, sn: "x" }),
+    );
+    await db.insertRecord(
+      new Record({ name: "REC_C", duration: 50, size: 1, recordId: 6, adviserId: "other", sn: "x" }),
+    );
     await p.script.refuseNextSync();
     const vm = await p.sync();
     await p.listing();

@@ -3,12 +3,13 @@
  * platform with memory or temp-folder files, a simulated badge as the native host, and the demo
  * adviser logged in (a real login request, its token written into the preferences).
  */
-import { SimHost } from "../../../../sim/badge/core/simHost";
-import { BadgeWorld, SEEDED_BADGES } from "../../../../sim/badge/core/world";
-import { MemoryFiles } from "../../../../sim/badge/core/memoryFiles";
-import { createTempFiles } from "../../../../sim/badge/core/nodeFiles";
+
 import type { RunningBackend } from "../../../../sim/backend/server";
 import { Client, start } from "../../../../sim/backend/testkit";
+import { MemoryFiles } from "../../../../sim/badge/core/memoryFiles";
+import { createTempFiles } from "../../../../sim/badge/core/nodeFiles";
+import { SimHost } from "../../../../sim/badge/core/simHost";
+import { BadgeWorld, SEEDED_BADGES } from "../../../../sim/badge/core/world";
 import { BusKeys, eventBus } from "../../../bus/event_bus";
 import { configureServer, type PlatformName } from "../../../config";
 import { HttpManager } from "../../../http/HttpManager";
@@ -222,7 +223,8 @@ export class Phone {
 
   async onPhone(id: number): Promise<string[]> {
     const present: string[] = [];
-    for (const ext of ["wav", "opus", "pcm"]) if (await this.files.exists(`${this.dir}/${id}.${ext}`)) present.push(ext);
+    for (const ext of ["wav", "opus", "pcm"])
+      if (await this.files.exists(`${this.dir}/${id}.${ext}`)) present.push(ext);
     return present;
   }
 

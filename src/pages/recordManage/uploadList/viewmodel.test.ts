@@ -4,8 +4,8 @@ import { runInNewContext } from "node:vm";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import type { RunningBackend } from "../../../../sim/backend/server";
 import { Client } from "../../../../sim/backend/testkit";
-import { HostEvents } from "../../../methodchannel/FlutterMethodChannel";
 import { HttpManager } from "../../../http/HttpManager";
+import { HostEvents } from "../../../methodchannel/FlutterMethodChannel";
 import { DatabaseUtils } from "../../../util/DatabaseUtils";
 import { RecordFileInfo } from "../recordFileInfo";
 import { startGatewayProxy } from "../testing/gatewayProxy";
@@ -200,7 +200,11 @@ describe("chunked upload", () => {
 
     expect(logs).toContain(logLine);
     const resend = held.length;
-    expect(puts[0]).toMatchObject({ identifier, part: resend, bytes: Math.min(5 * MiB, length - (resend - 1) * 5 * MiB) });
+    expect(puts[0]).toMatchObject({
+      identifier,
+      part: resend,
+      bytes: Math.min(5 * MiB, length - (resend - 1) * 5 * MiB),
+    });
     await expectUploaded(id, sha);
   });
 
@@ -395,7 +399,11 @@ describe("when the chain runs", () => {
 
 describe("answers the chain cannot go on with", () => {
   it.each([
-    ["a check with data but no taskRecord", "/minio/check", (a: Record<string, unknown>) => (a.data ? { ...a, data: {} } : a)],
+    [
+      "a check with data but no taskRecord",
+      "/minio/check",
+      (a: Record<string, unknown>) => (a.data ? { ...a, data: {} } : a),
+    ],
     ["a shard without data", "/minio/shard", (a: Record<string, unknown>) => ({ ...a, data: null })],
     ["a merge without data", "/minio/merge", (a: Record<string, unknown>) => ({ code: a.code, msg: a.msg })],
   ])("%s ends in failure 1, nothing deleted", async (_label, path, change) => {

@@ -1,6 +1,7 @@
 import { v4 as uuidv4, v5 as uuidv5 } from "uuid";
 import { BaseViewModle } from "../../../base/BaseViewModel";
 import { BusKeys, eventBus } from "../../../bus/event_bus";
+import type { AppCloudMessageListResponseRows } from "../../../json_model/app_cloud_message_list_response_entity";
 import { HostEventChannel, HostEvents, HostMethods, methodChannel } from "../../../methodchannel/FlutterMethodChannel";
 import { platform } from "../../../platform";
 import type { ConnectionKind } from "../../../platform/connectivity";
@@ -8,7 +9,6 @@ import { PlatformUtils } from "../../../platform_utils/platform_util";
 import { spHelper } from "../../../platform_utils/sp_helper";
 import { CHUNK_SIZE, type CloudMessageValues, objectPathOf, RecordManageModel, registerRecording } from "../model";
 import { RecordFileManager } from "../RecordFileManager";
-import type { AppCloudMessageListResponseRows } from "../../../json_model/app_cloud_message_list_response_entity";
 import { RecordFileInfo, SyncRecordList, toInt } from "../recordFileInfo";
 
 /** Namespace of the name-based identifiers (the URL namespace). */
@@ -72,16 +72,17 @@ export class RecordManageSubListViewModel extends BaseViewModle {
   chain: Promise<void> = Promise.resolve();
 
   private chainRunning = false;
+  /** Grows with each listing: cloud answers asked for before the latest listing are stale. */
+  private cloudGeneration = 0;
+  private pendingTrigger: { reUpload: boolean } | null = null;
+  private removers: Array<() => void> = [];
+  private timers = new Set<ReturnType<typeof setTimeout>>();
+  private readonly manager = RecordFileManager.shared;
 
   /** A chain is running. */
   get uploading(): boolean {
     return this.chainRunning;
   }
-
-  private pendingTrigger: { reUpload: boolean } | null = null;
-  private removers: Array<() => void> = [];
-  private timers = new Set<ReturnType<typeof setTimeout>>();
-  private readonly manager = RecordFileManager.shared;
 
   override initViewModel(): void {
     this.model = new RecordManageModel(this);
@@ -160,6 +161,7 @@ export class RecordManageSubListViewModel extends BaseViewModle {
   private readonly onListing = (list: RecordFileInfo[]): void => {
     this.uploadList = new SyncRecordList(list);
     this.bluetoothLost = false;
+    this.cloudGeneration++;
     this.notifyListeners();
     void this.appCloudMessageList(1);
   };
@@ -515,8 +517,14 @@ export class RecordManageSubListViewModel extends BaseViewModle {
 
   /** Loads one page of the cloud list and appends the rows not already shown (by name). */
   async appCloudMessageList(page: number): Promise<void> {
+    const generation = this.cloudGeneration;
     const outcome = await this.model.appCloudMessageList(page);
     if (this.isDisposed || outcome.kind !== "ok") return;
+    if (generation !== this.cloudGeneration) {
+      // Asked for before the list was refilled by a listing: its rows belong to the old list.
+      this.pullwellController?.finishLoad();
+      return;
+    }
     let rows: AppCloudMessageListResponseRows[] = [];
     try {
       rows = outcome.record.rows ?? [];
