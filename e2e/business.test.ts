@@ -27,7 +27,13 @@ async function logIn(): Promise<Page> {
   await page.getByPlaceholder("请输入手机号").fill("13800138000", { timeout: 15_000 });
   await page.getByPlaceholder("请输入密码").fill("Demo@2026");
   await page.getByRole("button", { name: "登录", exact: true }).tap();
-  await page.locator(".record-tab-page").waitFor({ timeout: 15_000 });
+  try {
+    await page.locator(".record-tab-page").waitFor({ timeout: 15_000 });
+  } catch (e) {
+    await screenshot(page, "debug-login");
+    console.error(session.consoleLines.join("\n"));
+    throw e;
+  }
   return page;
 }
 

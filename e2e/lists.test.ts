@@ -77,7 +77,10 @@ async function seedCloudRows(count: number): Promise<void> {
 async function logIn(): Promise<Page> {
   session = await openApp({ storage: { "CapacitorStorage.agree": "true" } });
   const { page } = session;
-  await page.getByPlaceholder("请输入手机号").fill("13800138000", { timeout: 15_000 });
+  await page.getByText(/^跳过/).click();
+  // The stored consent has been read: the form is ready.
+  await page.locator('.login-consent-box[aria-checked="true"]').waitFor({ timeout: 15_000 });
+  await page.getByPlaceholder("请输入手机号").fill("13800138000");
   await page.getByPlaceholder("请输入密码").fill("Demo@2026");
   await page.getByRole("button", { name: "登录", exact: true }).tap();
   await page.locator(".record-tab-page").waitFor({ timeout: 15_000 });

@@ -15,6 +15,10 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
+  if (process.env.DEBUG_LISTS && session) {
+    await screenshot(session.page, "debug-pullwell");
+    console.error(session.consoleLines.slice(-40).join("\n"));
+  }
   await session?.close();
   session = undefined;
 });
@@ -62,7 +66,10 @@ async function openUnassigned(): Promise<{ page: Page; requests: Requests }> {
     if (m) requests.pages.push(Number(m[1]));
   });
   await page.evaluate(() => window.__badge?.reset());
-  await page.getByPlaceholder("请输入手机号").fill("13800138000", { timeout: 15_000 });
+  await page.getByText(/^跳过/).click();
+  // The stored consent has been read: the form is ready.
+  await page.locator('.login-consent-box[aria-checked="true"]').waitFor({ timeout: 15_000 });
+  await page.getByPlaceholder("请输入手机号").fill("13800138000");
   await page.getByPlaceholder("请输入密码").fill("Demo@2026");
   await page.getByRole("button", { name: "登录", exact: true }).tap();
   await page.locator(".record-tab-page").waitFor({ timeout: 15_000 });
@@ -149,7 +156,18 @@ describe("pull-down refresh", () => {
     await expect.poll(() => cards(page).count(), { timeout: 10_000 }).toBe(3);
     expect(requests.pages).toEqual([1]);
 
+    await page.evaluate(() => {
+      const w = window as any;
+      w.__touchLog = [];
+      for (const type of ["touchstart", "touchmove", "touchend"]) {
+        document.addEventListener(type, (e: any) => {
+          if (w.__touchLog.length < 30) w.__touchLog.push(`${type} ${e.cancelable} ${e.defaultPrevented} ${(e.target as HTMLElement).className} ${e.touches[0]?.clientY}`);
+        }, { capture: true });
+      }
+    });
     const short = await pullTo(page, 68.6);
+    console.error((await page.evaluate(() => (window as any).__touchLog)).join("\n"));
+    console.error(await page.evaluate(() => { const s = document.querySelector(".no-ascription-list") as HTMLElement; return `${s.scrollTop} ${s.clientHeight} ${s.scrollHeight}`; }));
     expect(short.extent).toBeGreaterThan(68);
     expect(short.extent).toBeLessThan(70);
     expect(await headerText(page)).toBe("拉动刷新");

@@ -41,14 +41,35 @@ const tab = (page: Page) => page.locator(".record-tab-page");
 const leftButton = (page: Page) => tab(page).locator(".record-control-button").first();
 const finishButton = (page: Page) => tab(page).getByRole("button", { name: "完成录音" });
 
-/** What takes a touch in the middle of the sub-tab list. */
+/** What takes a touch in the middle of the sub-tab list, and on the main page's bottom bar. */
 function elementInTheList(page: Page): Promise<string> {
   return page.evaluate(() => {
-    const list = document.querySelector(".record-sub-pages")!.getBoundingClientRect();
-    const hit = document.elementFromPoint(list.left + list.width / 2, list.top + list.height / 2);
-    return hit?.className ?? "";
+    const at = (selector: string) => {
+      const box = document.querySelector(selector)!.getBoundingClientRect();
+      return document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2)?.className ?? "";
+    };
+    const list = at(".record-sub-pages");
+    return list === at(".main-tab-bar") ? list : `${list} / ${at(".main-tab-bar")}`;
   });
 }
+
+/** A finger swipe from left to right across the box. */
+async function swipeRight(page: Page, box: { x: number; y: number; width: number; height: number }) {
+  const cdp = await page.context().newCDPSession(page);
+  const y = box.y + box.height / 2;
+  const point = (x: number) => [{ x, y }];
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: point(box.x + 40) });
+  for (let i = 1; i <= 10; i++) {
+    await cdp.send("Input.dispatchTouchEvent", {
+      type: "touchMove",
+      touchPoints: point(box.x + 40 + ((box.width - 80) * i) / 10),
+    });
+  }
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+  await cdp.detach();
+}
+
+const activeSubTab = (page: Page) => tab(page).locator(".adm-tabs-tab-active").innerText();
 
 describe("recording control", () => {
   it("records from the app, pauses on the badge, resumes and finishes; the sync list shows the recording", async () => {
@@ -86,6 +107,12 @@ describe("recording control", () => {
     const recordingName = state.badgeFiles[0].name;
     await tab(page).locator(".record-sub-pages").getByText(recordingName).first().waitFor({ timeout: 10_000 });
     await screenshot(page, "recording-listed");
+
+    // The sub-tabs follow a tap on the bar and a swipe on the pages.
+    await tab(page).getByText("未归属录音").tap();
+    await expect.poll(() => activeSubTab(page)).toBe("未归属录音");
+    await swipeRight(page, (await tab(page).locator(".record-sub-pages").boundingBox())!);
+    await expect.poll(() => activeSubTab(page)).toBe("上传至云端");
   });
 
   it("a recording started while another main tab shows brings the recording tab back", async () => {

@@ -1,0 +1,50 @@
+/** What every benchmark reports: one line of bench/results.json. */
+export interface BenchResult {
+  name: string;
+  value: number;
+  target: number;
+  unit: string;
+}
+
+/** Median of a non-empty list. */
+export function median(values: readonly number[]): number {
+  if (values.length === 0) throw new Error("median of nothing");
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 === 1 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
+
+/** Rounds for the report: ratios to 3 decimals, sizes to 1. */
+export function round(value: number, decimals: number): number {
+  const f = 10 ** decimals;
+  return Math.round(value * f) / f;
+}
+
+/** Milliseconds taken by `fn`. */
+export async function timed(fn: () => unknown): Promise<number> {
+  const start = performance.now();
+  await fn();
+  return performance.now() - start;
+}
+
+/** Progress and details go to stderr, so stdout holds only the result lines. */
+export function note(...parts: unknown[]): void {
+  process.stderr.write(`${parts.map((p) => (typeof p === "string" ? p : JSON.stringify(p))).join(" ")}\n`);
+}
+
+/**
+ * Runs `fn` with the app's development console output swallowed (the engine traces every
+ * request; a release build on the phone does not print to a terminal).
+ */
+export async function quietly<T>(fn: () => Promise<T>): Promise<T> {
+  const saved = { log: console.log, debug: console.debug, info: console.info };
+  const sink = () => undefined;
+  console.log = sink;
+  console.debug = sink;
+  console.info = sink;
+  try {
+    return await fn();
+  } finally {
+    Object.assign(console, saved);
+  }
+}

@@ -1,0 +1,303 @@
+/**
+ * One phone for the soak: the simulated badge (its Node core, on a sped-up clock) as the native
+ * host, the test platform over in-memory files, and the app's real recording pages without their
+ * views: the recording tab's state, the sync view model and the upload engine, talking to
+ * sim/backend over real HTTP. Every deletion the app makes is logged with what the server knew
+ * at that moment.
+ */
+import { createHash } from "node:crypto";
+import { pcmSize, WAV_HEADER_BYTES, wavBytes } from "../../sim/badge/core/audio";
+import { type Clock, scaledClock } from "../../sim/badge/core/clock";
+import { MemoryFiles } from "../../sim/badge/core/memoryFiles";
+import { SimHost } from "../../sim/badge/core/simHost";
+import { BadgeWorld, SEEDED_BADGES } from "../../sim/badge/core/world";
+import type { RunningBackend } from "../../sim/backend/server";
+import { Client } from "../../sim/backend/testkit";
+import { BusKeys, eventBus } from "../../src/bus/event_bus";
+import { configureServer } from "../../src/config";
+import { HttpManager } from "../../src/http/HttpManager";
+import { FlutterMethodChannel } from "../../src/methodchannel/FlutterMethodChannel";
+import type { FilesPort } from "../../src/platform/files";
+import { installTestPlatform, type TestPlatform } from "../../src/platform/memory/install";
+import { RecordFileManager } from "../../src/pages/recordManage/RecordFileManager";
+import { RecordManageTabState } from "../../src/pages/recordManage/RecordManageTabState";
+import { SyncRecordListViewModel } from "../../src/pages/recordManage/syncList/viewmodel";
+import { RecordManageSubListViewModel } from "../../src/pages/recordManage/uploadList/viewmodel";
+import { fileSha256 } from "../../src/pages/recordManage/testing/wav";
+import { DatabaseUtils } from "../../src/util/DatabaseUtils";
+import { Record } from "../../src/util/Record";
+
+export const BADGE = SEEDED_BADGES[0];
+export const DEMO_PHONE = "13800138000";
+export const FIELD_ID = "7";
+const BLOCK = 1024 * 1024;
+
+/** One deletion the app asked for, and what the server knew then. */
+export interface Deletion {
+  kind: "badge" | "phone";
+  id: number;
+  /** The server had the recording registered (an audio with its video id). */
+  registered: boolean;
+  /** The badge was recording at that moment. */
+  badgeRecording: boolean;
+}
+
+/** A recording that existed on the badge during the run. */
+export interface Made {
+  id: number;
+  duration: number;
+  /** Opus bytes as the badge reports them. */
+  size: number;
+  /** sha256 of the wav the badge's recording decodes to. */
+  expectedSha: string;
+  /** Made by the badge while the run went on (a recording started and stopped). */
+  live: boolean;
+}
+
+export interface RigOptions {
+  /** How much faster the badge's clock runs than the real one. */
+  clockSpeed: number;
+  /** "AdviserId" preference; the local database must match it literally. */
+  adviserId: string;
+  minTime: string;
+  maxTime: string;
+}
+
+/** sha256 of the wav a badge recording decodes to, computed from the badge's own audio. */
+export function expectedWavSha(id: number, duration: number): string {
+  const total = WAV_HEADER_BYTES + pcmSize(duration);
+  const hash = createHash("sha256");
+  for (let at = 0; at < total; at += BLOCK) hash.update(wavBytes(id, duration, at, Math.min(total, at + BLOCK)));
+  return hash.digest("hex");
+}
+
+export class SoakPhone {
+  readonly deletions: Deletion[] = [];
+  /** sha256 of each recording's wav as it was on the phone when the app deleted it (the last one). */
+  readonly phoneSha = new Map<number, string>();
+  readonly made = new Map<number, Made>();
+  test!: TestPlatform;
+  host!: SimHost;
+  world!: BadgeWorld;
+  files!: MemoryFiles;
+  clock!: Clock;
+  dir = "";
+  token = "";
+  tab: RecordManageTabState | null = null;
+  sync: SyncRecordListViewModel | null = null;
+  engine: RecordManageSubListViewModel | null = null;
+  restarts = 0;
+
+  constructor(
+    readonly backend: RunningBackend,
+    readonly options: RigOptions,
+  ) {}
+
+  get admin() {
+    return this.backend.admin;
+  }
+
+  get script() {
+    return this.host.script;
+  }
+
+  get manager(): RecordFileManager {
+    return RecordFileManager.shared;
+  }
+
+  videoId(id: number): string {
+    return `${BADGE.sn}${id}`;
+  }
+
+  /** The server has an audio registered for the recording. */
+  registered(id: number): boolean {
+    const audios = this.admin.state().audios as Array<{ videoId: string }>;
+    return audios.some((a) => a.videoId === this.videoId(id));
+  }
+
+  badgeRecording(): boolean {
+    return this.world.badges.some((b) => b.session !== null);
+  }
+
+  async setup(): Promise<this> {
+    this.admin.reset();
+    this.files = new MemoryFiles();
+    this.world = new BadgeWorld();
+    this.clock = scaledClock(this.options.clockSpeed);
+    // The host writes and removes its own files directly; only the app's deletions are audited.
+    this.host = new SimHost({ world: this.world, files: this.files, clock: this.clock, recordStateDelayMs: 100 });
+    await this.host.ready;
+    this.auditHostDeletions();
+    this.test = installTestPlatform({ host: this.host, files: this.auditedFiles() });
+    configureServer({
+      serverHost: "127.0.0.1",
+      appPort: this.backend.appPort,
+      gatewayPort: this.backend.gatewayPort,
+      agreementPort: this.backend.agreementPort,
+      platform: "android",
+    });
+    this.resetProcess();
+    const client = new Client(this.backend);
+    const login = await client.login(DEMO_PHONE);
+    if (login.body?.code !== 200) throw new Error(`demo login failed: ${login.body?.msg}`);
+    this.token = client.token;
+    await this.test.secureStore.set("TOKEN", this.token);
+    for (const [key, value] of Object.entries({
+      AdviserId: this.options.adviserId,
+      AppFieldId: FIELD_ID,
+      MinTime: this.options.minTime,
+      MaxTime: this.options.maxTime,
+      blue_address: BADGE.address,
+    })) {
+      await this.test.preferences.set(key, value);
+    }
+    HttpManager.shared.setToken(this.token);
+    this.dir = (await this.files.storageDirectory()) ?? "";
+    await this.script.setTransferSpeed(4 * BLOCK);
+    return this;
+  }
+
+  /** Rows of other advisers in the phone's database (and an older row of this one). */
+  async seedDatabase(foreign: string[]): Promise<void> {
+    let n = 0;
+    for (const adviserId of foreign) {
+      n++;
+      await DatabaseUtils.shared.insertRecord(
+        new Record({ name: `FOREIGN_${n}`, duration: 60, size: 1000, recordId: 1000 + n, adviserId, sn: "SN-0000" }),
+      );
+    }
+  }
+
+  /** Forgets every process-wide instance, as a fresh start of the app does. */
+  private resetProcess(): void {
+    FlutterMethodChannel.reset();
+    DatabaseUtils.resetForTests();
+    RecordFileManager.resetShared();
+    eventBus.remove(BusKeys.hideUploadMsg);
+    eventBus.remove(BusKeys.onAppDidEnterForeground);
+  }
+
+  /** A finished recording on the badge. */
+  async addRecording(durationSec: number): Promise<number> {
+    const id = await this.script.addRecording({ durationSec });
+    this.noteMade(id, false);
+    return id;
+  }
+
+  /** Records what a badge recording is, when first seen. */
+  noteMade(id: number, live: boolean): void {
+    if (this.made.has(id)) return;
+    const rec = this.world.badges.flatMap((b) => b.recordings).find((r) => r.id === id);
+    if (!rec) return;
+    this.made.set(id, {
+      id,
+      duration: rec.duration,
+      size: rec.size,
+      expectedSha: expectedWavSha(id, rec.duration),
+      live,
+    });
+  }
+
+  /** Notes the recordings the badge holds now (those it made by itself included). */
+  noteBadgeRecordings(): void {
+    for (const b of this.world.badges) for (const r of b.recordings) this.noteMade(r.id, true);
+  }
+
+  // ---- the app's pages ----
+
+  /** The recording tab (it connects the badge and lists its recordings) and the sync page. */
+  startTabAndSync(syncFirst: boolean): void {
+    const tab = new RecordManageTabState(undefined);
+    if (!syncFirst) tab.initState();
+    this.sync = SyncRecordListViewModel.create(undefined);
+    if (syncFirst) tab.initState();
+    this.tab = tab;
+  }
+
+  /** The upload list page, built when the adviser first opens its sub-tab. */
+  openUploadList(): void {
+    if (!this.engine) this.engine = RecordManageSubListViewModel.create(undefined);
+  }
+
+  /**
+   * The app ends and starts again: its pages go, the process-wide instances are made anew; the
+   * native host starts again too (the link drops, a transfer stops); files, database, preferences,
+   * the badge and the server stay.
+   */
+  async restart(): Promise<void> {
+    this.restarts++;
+    this.tab?.dispose();
+    this.sync?.dispose();
+    this.engine?.dispose();
+    this.tab = null;
+    this.sync = null;
+    this.engine = null;
+    await this.script.disconnect();
+    this.resetProcess();
+    HttpManager.shared.setToken(this.token);
+  }
+
+  async dispose(): Promise<void> {
+    this.tab?.dispose();
+    this.sync?.dispose();
+    this.engine?.dispose();
+    this.tab = null;
+    this.sync = null;
+    this.engine = null;
+    await this.script.reset();
+  }
+
+  // ---- audits ----
+
+  private auditHostDeletions(): void {
+    const original = this.host.delete_file_by_id as (a: { arguments?: unknown }) => Promise<unknown>;
+    this.host.delete_file_by_id = (a: { arguments?: unknown }) => {
+      const id = Number(a?.arguments);
+      this.deletions.push({ kind: "badge", id, registered: this.registered(id), badgeRecording: this.badgeRecording() });
+      return original.call(this.host, a);
+    };
+  }
+
+  private auditedFiles(): FilesPort {
+    const files = this.files;
+    return {
+      storageDirectory: () => files.storageDirectory(),
+      exists: (p) => files.exists(p),
+      length: (p) => files.length(p),
+      readRange: (p, s, e) => files.readRange(p, s, e),
+      write: (p, d) => files.write(p, d),
+      append: (p, d) => files.append(p, d),
+      list: (d) => files.list(d),
+      isDirectory: (p) => files.isDirectory(p),
+      delete: async (p) => {
+        const m = /(\d+)\.(wav|opus|pcm)$/.exec(p);
+        const id = Number(m?.[1] ?? Number.NaN);
+        this.deletions.push({ kind: "phone", id, registered: this.registered(id), badgeRecording: this.badgeRecording() });
+        if (m?.[2] === "wav") this.phoneSha.set(id, await fileSha256(files, p));
+        return files.delete(p);
+      },
+    };
+  }
+
+  // ---- what is where ----
+
+  onBadge(id: number): boolean {
+    return this.world.badges.some((b) => b.recordings.some((r) => r.id === id));
+  }
+
+  async onPhone(id: number): Promise<boolean> {
+    for (const ext of ["wav", "opus", "pcm"]) if (await this.files.exists(`${this.dir}/${id}.${ext}`)) return true;
+    return false;
+  }
+
+  async wavSha(id: number): Promise<string | null> {
+    const path = `${this.dir}/${id}.wav`;
+    return (await this.files.exists(path)) ? fileSha256(this.files, path) : null;
+  }
+
+  /** sha256 of the stored object of a recording, null when the gateway holds none. */
+  objectSha(id: number): string | null {
+    const key = `fild_${FIELD_ID}/${this.videoId(id)}.wav`;
+    return this.admin.listObjects().find((o) => o.key === key)?.sha256 ?? null;
+  }
+}

@@ -1,0 +1,337 @@
+/**
+ * The random schedule of one soak run: which recordings the badge holds, which faults strike
+ * when, and the patient adviser who afterwards taps, reconnects and waits until everything that
+ * can be uploaded is.
+ */
+import type { FaultSettings } from "../../sim/backend/server";
+import { type DurationBounds, isDurationValid } from "../../src/pages/recordManage/RecordFileManager";
+import type { Prng } from "./prng";
+import type { SoakPhone } from "./rig";
+
+const MiB = 1024 * 1024;
+
+export type FaultKind =
+  | "cutPart"
+  | "part404"
+  | "burst500"
+  | "delay"
+  | "throttle"
+  | "network"
+  | "linkLost"
+  | "stopSync"
+  | "refuseSync"
+  | "recording"
+  | "restart";
+
+export interface PlannedFault {
+  kind: FaultKind;
+  /** Real milliseconds after the app started. */
+  at: number;
+  /** What exactly is armed or done, for the report. */
+  detail: string;
+  run(phone: SoakPhone, ctx: RunContext): Promise<void>;
+}
+
+export interface Plan {
+  adviserId: string;
+  minTime: string;
+  maxTime: string;
+  /** Durations of the recordings on the badge before the app starts. */
+  durations: number[];
+  syncFirst: boolean;
+  /** Real ms until the adviser first opens the upload list. */
+  uploadListAfter: number;
+  faults: PlannedFault[];
+}
+
+/** Shared between the schedule and the adviser. */
+export interface RunContext {
+  rng: Prng;
+  sleep(ms: number): Promise<void>;
+  /** The pages are gone (app ended) until the adviser starts it again. */
+  appDown: boolean;
+  log(line: string): void;
+}
+
+const SERVER_PATHS = [
+  "/minio/check",
+  "/minio/shard",
+  "/minio/merge",
+  "/app/audio/uploadAttr",
+  "/app/audio/updateTask",
+  "/minio/isExistObject",
+  "/minio/init",
+  "/app/appCloudMessage",
+];
+
+/** Adviser ids that mean something to SQL; the database must match them literally. */
+const ADVISER_IDS = ["1001", "1001' OR '1'='1", "1001; DROP TABLE table_sync_record;--", '"1001"', "%", "1001--"];
+
+function duration(rng: Prng): number {
+  return rng.weighted<() => number>([
+    [10, () => rng.int(3, 25)],
+    [40, () => rng.int(30, 100)],
+    [35, () => rng.int(150, 200)],
+    [15, () => rng.int(320, 390)],
+  ])();
+}
+
+/** Waits until the badge is copying a recording (up to `ms`); true when it is. */
+async function transferRunning(phone: SoakPhone, ctx: RunContext, ms: number): Promise<boolean> {
+  const until = Date.now() + ms;
+  while (Date.now() < until) {
+    if ((await phone.script.state()).transfer) return true;
+    await ctx.sleep(15);
+  }
+  return false;
+}
+
+function armed(settings: FaultSettings, detail: string, at: number, kind: FaultKind): PlannedFault {
+  return {
+    kind,
+    at,
+    detail,
+    run: async (phone) => phone.admin.armFaults(settings),
+  };
+}
+
+function fault(rng: Prng, kind: FaultKind, at: number): PlannedFault {
+  switch (kind) {
+    case "cutPart": {
+      const afterBytes = rng.int(1, 5 * MiB - 1);
+      const count = rng.int(1, 2);
+      return armed({ drop: { path: "part", afterBytes, count } }, `part cut after ${afterBytes} bytes ×${count}`, at, kind);
+    }
+    case "part404":
+      return armed({ status: { path: "part", code: 404, count: 1 } }, "part answered 404", at, kind);
+    case "burst500": {
+      const path = rng.pick(SERVER_PATHS);
+      const count = rng.int(1, 4);
+      return armed({ status: { path, code: 500, count } }, `500 ×${count} on ${path}`, at, kind);
+    }
+    case "delay": {
+      const path = rng.pick([...SERVER_PATHS, "part"]);
+      const ms = rng.int(50, 800);
+      const count = rng.int(1, 3);
+      return armed({ delayMs: { path, ms, count } }, `${ms} ms delay ×${count} on ${path}`, at, kind);
+    }
+    case "throttle": {
+      const bytesPerSec = rng.int(8, 40) * MiB;
+      return armed({ throttle: { bytesPerSec, latencyMs: rng.int(0, 20) } }, `gateway at ${bytesPerSec / MiB} MiB/s`, at, kind);
+    }
+    case "network": {
+      const down = rng.int(300, 2000);
+      const back = rng.pick(["wifi", "mobile"] as const);
+      return {
+        kind,
+        at,
+        detail: `network lost for ${down} ms, back on ${back}`,
+        run: async (phone, ctx) => {
+          phone.test.connectivity.set("none");
+          await ctx.sleep(down);
+          phone.test.connectivity.set(back);
+        },
+      };
+    }
+    case "linkLost": {
+      const reconnectAfter = rng.int(300, 1500);
+      return {
+        kind,
+        at,
+        detail: `badge link lost mid-transfer, reconnect after ${reconnectAfter} ms`,
+        run: async (phone, ctx) => {
+          await transferRunning(phone, ctx, 2000);
+          await phone.script.disconnect();
+          await ctx.sleep(reconnectAfter);
+          if (!ctx.appDown) await phone.tab?.connectBlueDevice();
+        },
+      };
+    }
+    case "stopSync":
+      return {
+        kind,
+        at,
+        detail: "host gives up the transfer (stop_sync_file)",
+        run: async (phone, ctx) => {
+          if (await transferRunning(phone, ctx, 2000)) await phone.script.stopSync();
+        },
+      };
+    case "refuseSync":
+      return { kind, at, detail: "host refuses the next transfer", run: (phone) => phone.script.refuseNextSync() };
+    case "recording": {
+      const length = rng.int(300, 3000);
+      return {
+        kind,
+        at,
+        detail: `recording started, stopped after ${length} ms`,
+        run: async (phone, ctx) => {
+          if (ctx.appDown) return;
+          phone.tab?.onLeftButton();
+          await ctx.sleep(length);
+          if (phone.tab && phone.tab.buttonState !== 1) phone.tab.onRightButton();
+          // The tab missed the start (restart, lost link): the adviser stops it on the badge.
+          else await phone.script.press("stop");
+          phone.noteBadgeRecordings();
+        },
+      };
+    }
+    case "restart": {
+      const downFor = rng.int(0, 1500);
+      const syncFirst = rng.chance(0.5);
+      const uploadListAfter = rng.chance(0.6) ? 0 : rng.int(200, 2000);
+      return {
+        kind,
+        at,
+        detail: `app restart, down for ${downFor} ms`,
+        run: async (phone, ctx) => {
+          ctx.appDown = true;
+          await phone.restart();
+          await ctx.sleep(downFor);
+          phone.startTabAndSync(syncFirst);
+          ctx.appDown = false;
+          if (uploadListAfter === 0) phone.openUploadList();
+          else void ctx.sleep(uploadListAfter).then(() => !ctx.appDown && phone.openUploadList());
+        },
+      };
+    }
+  }
+}
+
+export function makePlan(rng: Prng): Plan {
+  const faultCount = rng.int(2, 6);
+  const kinds: FaultKind[] = [];
+  for (let i = 0; i < faultCount; i++) {
+    kinds.push(
+      rng.weighted<FaultKind>([
+        [14, "cutPart"],
+        [8, "part404"],
+        [16, "burst500"],
+        [8, "delay"],
+        [4, "throttle"],
+        [10, "network"],
+        [10, "linkLost"],
+        [8, "stopSync"],
+        [4, "refuseSync"],
+        [10, "recording"],
+      ]),
+    );
+  }
+  if (rng.chance(0.55)) kinds.push("restart");
+  // Most of the work happens in the first seconds; faults cluster there.
+  const faults = kinds
+    .map((kind) => fault(rng, kind, Math.floor(rng.next() * rng.next() * 2500)))
+    .sort((a, b) => a.at - b.at);
+  const bounds = rng.weighted<[string, string]>([
+    [80, ["30", "10800"]],
+    [10, ["-1", "-1"]],
+    [10, ["20", "600"]],
+  ]);
+  return {
+    adviserId: rng.pick(ADVISER_IDS),
+    minTime: bounds[0],
+    maxTime: bounds[1],
+    durations: Array.from({ length: rng.int(1, 4) }, () => duration(rng)),
+    syncFirst: rng.chance(0.5),
+    uploadListAfter: rng.chance(0.7) ? 0 : rng.int(200, 2500),
+    faults,
+  };
+}
+
+/** The app's own rule for which recordings it keeps; the others it may delete without upload. */
+export function isValidRecording(plan: Plan, duration: number, size: number): boolean {
+  const bounds: DurationBounds = { min: Number(plan.minTime), max: Number(plan.maxTime) };
+  return size > 0 && isDurationValid(duration, bounds);
+}
+
+/** Plays the schedule: each fault at its time, one after another, while the app works. */
+export async function playFaults(phone: SoakPhone, plan: Plan, ctx: RunContext, startedAt: number): Promise<void> {
+  for (const f of plan.faults) {
+    const wait = startedAt + f.at - Date.now();
+    if (wait > 0) await ctx.sleep(wait);
+    ctx.log(`fault ${f.kind}: ${f.detail}`);
+    await f.run(phone, ctx);
+  }
+}
+
+/** Everything the run can finish is finished: valid recordings registered and gone from badge and phone. */
+export async function settled(phone: SoakPhone, plan: Plan): Promise<boolean> {
+  phone.noteBadgeRecordings();
+  for (const m of phone.made.values()) {
+    if (phone.onBadge(m.id) || (await phone.onPhone(m.id))) return false;
+    if (isValidRecording(plan, m.duration, m.size) && !phone.registered(m.id)) return false;
+  }
+  if (phone.badgeRecording()) return false;
+  return !phone.engine?.uploading;
+}
+
+/**
+ * The adviser after the trouble: the network is back, the server behaves; they open the app
+ * again if it is closed, reconnect the badge, stop a recording left running, tap "重试" and
+ * "重新上传" where the app offers them, and when nothing moves for a while, switch to another
+ * app and back or reconnect. Resolves true when everything settled within `patienceMs`.
+ */
+export async function patientAdviser(phone: SoakPhone, plan: Plan, ctx: RunContext, patienceMs: number): Promise<boolean> {
+  phone.admin.clearFaults();
+  phone.test.connectivity.set("wifi");
+  const until = Date.now() + patienceMs;
+  let lastSignature = "";
+  let stillSince = Date.now();
+  let nudges = 0;
+  while (Date.now() < until) {
+    await ctx.sleep(150);
+    if (await settled(phone, plan)) return true;
+    if (!phone.tab) phone.startTabAndSync(true);
+    phone.openUploadList();
+    const tab = phone.tab!;
+    const linked = phone.world.link !== null;
+    if (!linked) {
+      await tab.connectBlueDevice();
+      continue;
+    }
+    if (phone.badgeRecording()) {
+      if (tab.buttonState !== 1) tab.onRightButton();
+      else await phone.script.press("stop");
+      await ctx.sleep(300);
+      phone.noteBadgeRecordings();
+      continue;
+    }
+    const sync = phone.sync!;
+    const engine = phone.engine!;
+    const failure = engine.progressInfo.uploadFailure;
+    if (failure === 1 && engine.progressInfo.id !== undefined && !engine.uploading) {
+      ctx.log(`adviser taps 重新上传 on ${engine.progressInfo.id}`);
+      engine.clickFailure(1, engine.progressInfo.id);
+      continue;
+    }
+    if (sync.syncInfo.failure && sync.networkConnected && sync.bluetoothConnected) {
+      ctx.log(`adviser taps the sync status (${sync.syncInfo.failure})`);
+      sync.clickFailure();
+      continue;
+    }
+    const signature = JSON.stringify([
+      engine.progressInfo,
+      sync.syncInfo,
+      engine.uploading,
+      phone.deletions.length,
+      phone.world.badges.map((b) => b.recordings.length),
+      (phone.admin.state().audios as unknown[]).length,
+      (await phone.script.state()).transfer?.size ?? null,
+    ]);
+    if (signature !== lastSignature) {
+      lastSignature = signature;
+      stillSince = Date.now();
+      continue;
+    }
+    if (Date.now() - stillSince < 1500) continue;
+    stillSince = Date.now();
+    nudges++;
+    if (nudges % 2 === 1 || failure === 3 || !sync.bluetoothConnected) {
+      ctx.log("adviser reconnects the badge");
+      await tab.connectBlueDevice();
+    } else {
+      ctx.log("adviser switches away and back");
+      tab.onAppDidEnterForeground();
+    }
+  }
+  return settled(phone, plan);
+}

@@ -1,0 +1,232 @@
+/**
+ * The fault soak of sync and upload: runs of the real recording pages against the simulated
+ * badge and sim/backend, each with its own random schedule of faults, checked afterwards.
+ */
+import type { RunningBackend } from "../../sim/backend/server";
+import { start } from "../../sim/backend/testkit";
+import { DatabaseUtils } from "../../src/util/DatabaseUtils";
+import { judgeRun, type RunFacts, type RunVerdict, runIsClean } from "./invariants";
+import { hashSeed, Prng } from "./prng";
+import { SoakPhone } from "./rig";
+import { isValidRecording, makePlan, type Plan, patientAdviser, playFaults, type RunContext } from "./scenario";
+
+export interface SoakOptions {
+  runs: number;
+  seed: number;
+  /** Run only this run of the seed (to replay one). */
+  only?: number;
+  /** How much faster the badge's clock runs. */
+  clockSpeed?: number;
+  /** Real ms the adviser waits for things to settle after the faults. */
+  patienceMs?: number;
+  /** Told after each run. */
+  onRun?: (run: RunReport) => void;
+  /** A backend to use (else one is started for the soak). */
+  backend?: RunningBackend;
+}
+
+export interface RunReport {
+  index: number;
+  seed: number;
+  plan: Plan;
+  verdict: RunVerdict;
+  faults: number;
+  clean: boolean;
+  ms: number;
+  /** The run's own log (faults, taps) and the app's last console lines, kept for failed runs. */
+  log: string[];
+  uncaught: string[];
+}
+
+export interface SoakSummary {
+  seed: number;
+  runs: number;
+  faults: number;
+  recordings: number;
+  valid: number;
+  verified: number;
+  lost: number;
+  corrupted: number;
+  duplicated: number;
+  deletedEarly: number;
+  unfinished: number;
+  invalidDropped: number;
+  foreignRows: number;
+  uncaught: number;
+  restarts: number;
+  failedRuns: RunReport[];
+  ms: number;
+}
+
+const FOREIGN = ["1002", "1001' OR '1'='1", "1003; DROP TABLE table_sync_record;--"];
+
+async function gather(phone: SoakPhone, plan: Plan, foreign: string[]): Promise<RunFacts> {
+  phone.noteBadgeRecordings();
+  const state = phone.admin.state() as {
+    audios: Array<{ videoId: string; adviserId: number }>;
+    cloudRows: Array<{ file_name: string; adviser_id: number }>;
+  };
+  const recordings: RunFacts["recordings"] = [];
+  for (const m of phone.made.values()) {
+    recordings.push({
+      id: m.id,
+      videoId: phone.videoId(m.id),
+      valid: isValidRecording(plan, m.duration, m.size),
+      expectedSha: m.expectedSha,
+      phoneSha: phone.phoneSha.get(m.id) ?? (await phone.wavSha(m.id)) ?? undefined,
+      objectSha: phone.objectSha(m.id),
+      registered: phone.registered(m.id),
+      onBadge: phone.onBadge(m.id),
+      onPhone: await phone.onPhone(m.id),
+    });
+  }
+  const foreignNames = new Set(foreign.map((_, i) => `FOREIGN_${i + 1}`));
+  const syncList = phone.sync?.syncRecordList.dataList ?? [];
+  let foreignRowsMissing = 0;
+  for (const [i, adviserId] of foreign.entries()) {
+    const rows = await DatabaseUtils.shared.getRecordList(adviserId);
+    if (!rows.some((r) => r.name === `FOREIGN_${i + 1}`)) foreignRowsMissing++;
+  }
+  return {
+    recordings,
+    deletions: phone.deletions,
+    cloudRows: state.cloudRows.filter((c) => c.adviser_id === 1001).map((c) => ({ fileName: c.file_name })),
+    audios: state.audios.filter((a) => a.adviserId === 1001),
+    uploadListNames: (phone.engine?.uploadList.dataList ?? []).map((i) => i.name),
+    syncListNames: syncList.map((i) => i.name),
+    foreignRowsShown: syncList.map((i) => i.name).filter((n) => foreignNames.has(n)),
+    foreignRowsMissing,
+  };
+}
+
+async function oneRun(backend: RunningBackend, index: number, seed: number, opts: SoakOptions): Promise<RunReport> {
+  const started = Date.now();
+  const runSeed = hashSeed(seed, index);
+  const rng = new Prng(runSeed);
+  const plan = makePlan(rng.fork("plan"));
+  const log: string[] = [];
+  const ctx: RunContext = {
+    rng: rng.fork("run"),
+    sleep: (ms) => new Promise((r) => setTimeout(r, ms)),
+    appDown: false,
+    log: (line) => log.push(`${Date.now() - started}ms ${line}`),
+  };
+  const phone = await new SoakPhone(backend, {
+    clockSpeed: opts.clockSpeed ?? 10,
+    adviserId: plan.adviserId,
+    minTime: plan.minTime,
+    maxTime: plan.maxTime,
+  }).setup();
+  const foreign = FOREIGN.filter((id) => id !== plan.adviserId).concat(plan.adviserId === "1001" ? [] : ["1001"]);
+  await phone.seedDatabase(foreign);
+  for (const d of plan.durations) await phone.addRecording(d);
+  ctx.log(
+    `plan: adviser ${JSON.stringify(plan.adviserId)}, limits ${plan.minTime}/${plan.maxTime}, recordings ${plan.durations.join("s, ")}s`,
+  );
+
+  const appStarted = Date.now();
+  phone.startTabAndSync(plan.syncFirst);
+  if (plan.uploadListAfter === 0) phone.openUploadList();
+  else void ctx.sleep(plan.uploadListAfter).then(() => !ctx.appDown && phone.openUploadList());
+  await playFaults(phone, plan, ctx, appStarted);
+  await ctx.sleep(300);
+  const done = await patientAdviser(phone, plan, ctx, opts.patienceMs ?? 25000);
+  if (!done) ctx.log("did not settle within the adviser's patience");
+  const verdict = judgeRun(await gather(phone, plan, foreign));
+  await phone.dispose();
+  return {
+    index,
+    seed: runSeed,
+    plan,
+    verdict,
+    faults: plan.faults.length,
+    clean: runIsClean(verdict),
+    ms: Date.now() - started,
+    log,
+    uncaught: [],
+  };
+}
+
+/** Runs the soak; the app's console output is kept out of the way (the last lines go with a failed run). */
+export async function runSoak(opts: SoakOptions): Promise<SoakSummary> {
+  const started = Date.now();
+  const backend = opts.backend ?? (await start());
+  const summary: SoakSummary = {
+    seed: opts.seed,
+    runs: 0,
+    faults: 0,
+    recordings: 0,
+    valid: 0,
+    verified: 0,
+    lost: 0,
+    corrupted: 0,
+    duplicated: 0,
+    deletedEarly: 0,
+    unfinished: 0,
+    invalidDropped: 0,
+    foreignRows: 0,
+    uncaught: 0,
+    restarts: 0,
+    failedRuns: [],
+    ms: 0,
+  };
+  const appLines: string[] = [];
+  const saved = { log: console.log, debug: console.debug, info: console.info, warn: console.warn };
+  const keep = (...args: unknown[]) => {
+    appLines.push(args.map((a) => (typeof a === "string" ? a : String(a))).join(" "));
+    if (appLines.length > 4000) appLines.splice(0, 2000);
+  };
+  console.log = console.debug = console.info = console.warn = keep;
+  const uncaught: string[] = [];
+  const onUncaught = (e: unknown) => uncaught.push(String((e as Error)?.stack ?? e));
+  process.on("uncaughtException", onUncaught);
+  process.on("unhandledRejection", onUncaught);
+  try {
+    const indices =
+      opts.only !== undefined ? [opts.only] : Array.from({ length: opts.runs }, (_, i) => i);
+    for (const index of indices) {
+      appLines.length = 0;
+      const before = uncaught.length;
+      const report = await oneRun(backend, index, opts.seed, opts);
+      report.uncaught = uncaught.slice(before);
+      const v = report.verdict;
+      summary.runs++;
+      summary.faults += report.faults;
+      summary.recordings += v.recordings;
+      summary.valid += v.valid;
+      summary.verified += v.verified;
+      summary.lost += v.lost.length;
+      summary.corrupted += v.corrupted.length;
+      summary.duplicated += v.duplicated.length;
+      summary.deletedEarly += v.deletedEarly.length;
+      summary.unfinished += v.unfinished.length;
+      summary.invalidDropped += v.invalidDropped;
+      summary.foreignRows += v.foreignRows;
+      summary.uncaught += report.uncaught.length;
+      summary.restarts += report.plan.faults.filter((f) => f.kind === "restart").length;
+      if (!report.clean || report.uncaught.length) {
+        report.log.push(...appLines.slice(-150).map((l) => `app: ${l.slice(0, 300)}`));
+        summary.failedRuns.push(report);
+      }
+      opts.onRun?.(report);
+    }
+  } finally {
+    Object.assign(console, saved);
+    process.off("uncaughtException", onUncaught);
+    process.off("unhandledRejection", onUncaught);
+    if (!opts.backend) await backend.close();
+  }
+  summary.ms = Date.now() - started;
+  return summary;
+}
+
+/** The one line a soak ends with. */
+export function summaryLine(s: SoakSummary): string {
+  return (
+    `soak seed ${s.seed}: ${s.runs} runs, ${s.faults} faults injected, ${s.recordings} recordings, ` +
+    `${s.verified} verified byte-identical, ${s.lost} lost, ${s.corrupted} corrupted, ` +
+    `${s.duplicated} duplicated in the cloud list, ${s.deletedEarly} deleted from the phone before the server registered them` +
+    ` (${s.invalidDropped} too short or empty and dropped by the duration limits, ${s.unfinished} unfinished, ` +
+    `${s.foreignRows} foreign database rows shown or lost, ${s.uncaught} uncaught, ${Math.round(s.ms / 1000)} s)`
+  );
+}
