@@ -30,6 +30,8 @@ afterAll(async () => {
 async function submitLogin(page: Page, password: string): Promise<void> {
   await page.getByPlaceholder("请输入手机号").fill(DEMO_PHONE, { timeout: 15_000 });
   await page.getByPlaceholder("请输入密码").fill(password);
+  // The stored consent ticks the box shortly after the page opens.
+  await page.locator('.login-consent [role="checkbox"][aria-checked="true"]').waitFor();
   await page.getByRole("button", { name: "登录", exact: true }).tap();
   try { await page.locator(".record-tab-page").waitFor({ timeout: 15_000 }); } catch (e) { await screenshot(page, "debug-login"); console.log("DEBUGTAIL", (session?.consoleLines ?? []).slice(-25).join("\n")); throw e; } // TEMPDEBUG
 }

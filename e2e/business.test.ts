@@ -26,14 +26,9 @@ async function logIn(): Promise<Page> {
   await page.evaluate(() => window.__badge?.reset());
   await page.getByPlaceholder("请输入手机号").fill("13800138000", { timeout: 15_000 });
   await page.getByPlaceholder("请输入密码").fill("Demo@2026");
-  await page.getByRole("button", { name: "登录", exact: true }).tap();
-  try {
-    await page.locator(".record-tab-page").waitFor({ timeout: 15_000 });
-  } catch (e) {
-    await screenshot(page, "debug-login");
-    console.error(session.consoleLines.join("\n"));
-    throw e;
-  }
+  // A click: a tap lands while the closing keyboard still moves the login card.
+  await page.getByRole("button", { name: "登录", exact: true }).click();
+  await page.locator(".record-tab-page").waitFor({ timeout: 15_000 });
   return page;
 }
 

@@ -61,7 +61,15 @@ if (!chromium) {
   const e2eOk = step(
     "browser tests",
     "npx",
-    ["vitest", "run", "-c", "vitest.e2e.config.ts", "--reporter=default", "--reporter=json", `--outputFile.json=${e2eReport}`],
+    [
+      "vitest",
+      "run",
+      "-c",
+      "vitest.e2e.config.ts",
+      "--reporter=default",
+      "--reporter=json",
+      `--outputFile.json=${e2eReport}`,
+    ],
     { CHROMIUM_PATH: chromium },
   );
   if (!countReport(e2eReport) && !e2eOk) failed += 1;

@@ -1,10 +1,13 @@
 import { HttpManager } from "./http/HttpManager";
+import { lazyPage } from "./lazyPage";
 import { LaunchPage } from "./pages/launch/page";
 import { Login } from "./pages/login/page";
-import { MainTabPage } from "./pages/mainTab/page";
 import { hybridStack, PageRoute, type RouteSettings } from "./platform/pageStack";
 import { spHelper } from "./platform_utils/sp_helper";
-import { SplashPage } from "./splash/page";
+
+// Only the launch and login pages are in the start-up bundle; the others load when first opened.
+const MainTabPage = lazyPage(() => import("./pages/mainTab/page").then((m) => m.MainTabPage));
+const SplashPage = lazyPage(() => import("./splash/page").then((m) => m.SplashPage));
 
 type PageBuilder = (settings: RouteSettings, uniqueId: string | undefined) => PageRoute | null;
 

@@ -2,8 +2,8 @@ import { type ReactNode, useEffect, useMemo, useSyncExternalStore } from "react"
 import { PageContextProvider } from "./base/BaseView";
 import { Application } from "./base/BaseViewModel";
 import { routeFactory } from "./HybridRouteUtils";
-import { FlutterMethodChannel } from "./methodchannel/FlutterMethodChannel";
 import { MyNavigatorObserver } from "./MyNavigatorObserver";
+import { FlutterMethodChannel } from "./methodchannel/FlutterMethodChannel";
 import { platform } from "./platform";
 import { hybridStack, type PageRoute } from "./platform/pageStack";
 import { OverlayHost } from "./view/OverlayHost";

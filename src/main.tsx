@@ -5,9 +5,9 @@ import "./styles/global.css";
 import "./styles/shell.css";
 import { MyApp } from "./application";
 import { CHANNEL_NAME } from "./methodchannel/FlutterMethodChannel";
-import type { HostPlugin } from "./platform/host";
 import { installBrowserPlatform } from "./platform/browser/install";
 import { opfsFiles } from "./platform/browser/opfsFiles";
+import type { HostPlugin } from "./platform/host";
 import { GeneratedLocalizationsDelegate, localeFromBrowser } from "./widgets/refresh/localizations";
 
 async function main(): Promise<void> {

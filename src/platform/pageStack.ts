@@ -210,7 +210,9 @@ export class HybridPageStack {
   private discard(navigator: PageNavigator, result: unknown): void {
     navigator.attached = false;
     const routes = navigator.routes.splice(0).reverse();
-    routes.forEach((route, index) => route.complete(index === routes.length - 1 ? result : undefined));
+    routes.forEach((route, index) => {
+      route.complete(index === routes.length - 1 ? result : undefined);
+    });
   }
 }
 

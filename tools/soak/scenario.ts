@@ -140,7 +140,7 @@ function fault(rng: Prng, kind: FaultKind, at: number): PlannedFault {
         at,
         detail: `badge link lost mid-transfer, reconnect after ${reconnectAfter} ms`,
         run: async (phone, ctx) => {
-          await transferRunning(phone, ctx, 2000);
+          await transferRunning(phone, ctx, 800);
           await phone.script.disconnect();
           await ctx.sleep(reconnectAfter);
           if (!ctx.appDown) await phone.tab?.connectBlueDevice();
@@ -153,7 +153,7 @@ function fault(rng: Prng, kind: FaultKind, at: number): PlannedFault {
         at,
         detail: "host gives up the transfer (stop_sync_file)",
         run: async (phone, ctx) => {
-          if (await transferRunning(phone, ctx, 2000)) await phone.script.stopSync();
+          if (await transferRunning(phone, ctx, 800)) await phone.script.stopSync();
         },
       };
     case "refuseSync":
@@ -278,7 +278,7 @@ export async function patientAdviser(phone: SoakPhone, plan: Plan, ctx: RunConte
   let stillSince = Date.now();
   let nudges = 0;
   while (Date.now() < until) {
-    await ctx.sleep(150);
+    await ctx.sleep(100);
     if (await settled(phone, plan)) return true;
     if (!phone.tab) phone.startTabAndSync(true);
     phone.openUploadList();
@@ -322,7 +322,7 @@ export async function patientAdviser(phone: SoakPhone, plan: Plan, ctx: RunConte
       stillSince = Date.now();
       continue;
     }
-    if (Date.now() - stillSince < 1500) continue;
+    if (Date.now() - stillSince < 800) continue;
     stillSince = Date.now();
     nudges++;
     if (nudges % 2 === 1 || failure === 3 || !sync.bluetoothConnected) {

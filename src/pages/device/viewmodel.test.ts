@@ -19,6 +19,9 @@ import {
 import { settle } from "./testing/scriptedHost";
 import { CONNECT_REFUSED, displayAddress, FindDeviceListViewModel, SCAN_STOP_MS } from "./viewmodel";
 
+// The page table pulls in the UI toolkit, whose CommonJS build cannot load in Node.
+vi.mock("antd-mobile", () => ({}));
+
 let backend: RunningBackend;
 let toasts: string[];
 

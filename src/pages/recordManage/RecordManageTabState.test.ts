@@ -14,6 +14,9 @@ import { formatTime } from "./formatTime";
 import { RecordFileManager } from "./RecordFileManager";
 import { NOT_CONNECTED_TEXT, RecordManageTabState, START_NOTICE_TEXT } from "./RecordManageTabState";
 
+// The page table pulls in the UI toolkit, whose CommonJS build cannot load in Node.
+vi.mock("antd-mobile", () => ({}));
+
 const ADDRESS = "C0:4E:30:7A:01:5D";
 
 let host: ScriptedHost;

@@ -1,4 +1,4 @@
-import initSqlJs, { type SqlJsStatic } from "sql.js";
+import type { SqlJsStatic } from "sql.js";
 import wasmUrl from "sql.js/dist/sql-wasm.wasm?url";
 import type { SqliteDatabase, SqliteDriver } from "../sqlite";
 import { prepareSqlJsDatabase, SqlJsDatabase } from "../sqlJsDatabase";
@@ -15,7 +15,8 @@ let engine: Promise<SqlJsStatic> | null = null;
 
 function loadSqlJs(): Promise<SqlJsStatic> {
   if (!engine) {
-    engine = initSqlJs({ locateFile: () => wasmUrl });
+    // Loaded on first use: the start-up bundle stays free of the engine.
+    engine = import("sql.js").then((m) => m.default({ locateFile: () => wasmUrl }));
     engine.catch(() => {
       engine = null;
     });

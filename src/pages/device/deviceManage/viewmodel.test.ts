@@ -8,6 +8,9 @@ import { DEMO, pageFixture, SpKeys, signIn, startTestBackend, UNBOUND } from "..
 import { settle } from "../testing/scriptedHost";
 import { DeviceManageViewModel } from "./viewmodel";
 
+// The page table pulls in the UI toolkit, whose CommonJS build cannot load in Node.
+vi.mock("antd-mobile", () => ({}));
+
 let backend: RunningBackend;
 let toasts: string[];
 

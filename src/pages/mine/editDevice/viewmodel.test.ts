@@ -6,6 +6,9 @@ import { DEMO, pageFixture, SpKeys, signIn, startTestBackend, UNBOUND } from "..
 import { settle } from "../../device/testing/scriptedHost";
 import { EditDeviceViewModel } from "./viewmodel";
 
+// The page table pulls in the UI toolkit, whose CommonJS build cannot load in Node.
+vi.mock("antd-mobile", () => ({}));
+
 let backend: RunningBackend;
 let toasts: string[];
 

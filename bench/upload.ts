@@ -1,0 +1,182 @@
+/**
+ * Upload efficiency and memory of the upload engine (`RecordManageSubListViewModel` with
+ * `RecordManageModel` and `RecordFileManager`), run in Node against sim/backend over real HTTP.
+ *
+ * Efficiency: the time of the bare part PUTs of a wav (the same 5 MiB parts read from the same
+ * file, PUT to addresses the gateway handed out beforehand, nothing else) ÷ the time of the
+ * engine's whole chain for a recording with that wav (existence check, updateTask, check, shard,
+ * PUT, check … merge, uploadAttr, appCloudMessage). Bare and engine alternate; median of the
+ * ratios of the pairs.
+ *
+ * Memory: peak growth of heap plus array buffers, sampled every 10 ms during one engine upload of
+ * the big wav, over a baseline taken after a full garbage collection.
+ */
+import { runInNewContext } from "node:vm";
+import { setFlagsFromString } from "node:v8";
+import { CHUNK_SIZE } from "../src/pages/recordManage/model";
+import type { RecordFileInfo } from "../src/pages/recordManage/recordFileInfo";
+import { RecordManageSubListViewModel } from "../src/pages/recordManage/uploadList/viewmodel";
+import { randomIdentifier } from "../src/pages/recordManage/uploadList/viewmodel";
+import { type BenchResult, median, note, quietly, round } from "./common";
+import { type BenchPhone, FIELD_ID, MiB } from "./rig";
+
+const PAIRS = 3;
+
+setFlagsFromString("--expose-gc");
+const gc = runInNewContext("gc") as () => void;
+
+function fullGc(): void {
+  gc();
+  gc();
+}
+
+/** Bytes [start, end) of every part of a file of `length` bytes. */
+export function partRanges(length: number, chunk = CHUNK_SIZE): Array<[number, number]> {
+  const ranges: Array<[number, number]> = [];
+  for (let start = 0; start < length || ranges.length === 0; start += chunk) {
+    ranges.push([start, Math.min(length, start + chunk)]);
+  }
+  return ranges;
+}
+
+/**
+ * The bare transfer: a task opened and every part's address asked for beforehand (not timed),
+ * then only the reads and PUTs of all parts, one after the other as the engine sends them.
+ */
+async function barePuts(phone: BenchPhone, master: string, length: number): Promise<number> {
+  const identifier = randomIdentifier();
+  const init = await phone.client.gatewayCall("/minio/init", {
+    identifier,
+    fieldId: FIELD_ID,
+    chunkSize: String(CHUNK_SIZE),
+    fileName: `bare-${identifier}.wav`,
+    totalSize: length,
+  });
+  if (init.body?.code !== 200) throw new Error(`bare init: ${init.body?.msg}`);
+  const ranges = partRanges(length);
+  const urls: string[] = [];
+  for (let n = 1; n <= ranges.length; n++) {
+    const shard = await phone.client.gatewayCall("/minio/shard", { identifier, partNumber: String(n) });
+    if (shard.body?.code !== 200) throw new Error(`bare shard ${n}: ${shard.body?.msg}`);
+    urls.push(shard.body.data);
+  }
+  const start = performance.now();
+  for (let i = 0; i < ranges.length; i++) {
+    const bytes = await phone.files.readRange(master, ranges[i][0], ranges[i][1]);
+    const res = await fetch(urls[i], {
+      method: "PUT",
+      headers: { "Content-type": "application/octet-stream" },
+      body: bytes as Uint8Array<ArrayBuffer>,
+    });
+    await res.arrayBuffer();
+    if (res.status !== 200) throw new Error(`bare part ${i + 1}: ${res.status}`);
+  }
+  return performance.now() - start;
+}
+
+/** What one engine upload took, and what it left behind. */
+interface EngineRun {
+  ms: number;
+  peakGrowth?: number;
+}
+
+/**
+ * One recording through the engine, from the sync's completion (which starts the chain) to the
+ * end of the chain and of its cloud message. The engine is made before, as the upload list page
+ * makes it; the listing that hands it the recording runs before too.
+ */
+async function engineUpload(
+  phone: BenchPhone,
+  master: string,
+  length: number,
+  sampleMemory = false,
+): Promise<EngineRun> {
+  const manager = phone.manager;
+  const id = await phone.onPhone(master, length);
+  manager.syncDataAllComplete = false;
+  await manager.getRecordFiles();
+  const item = manager.uploadFileList.find((r) => r.id === id);
+  if (!item || item.wavSize !== length) throw new Error("the listing did not hand over the recording");
+
+  const vm = RecordManageSubListViewModel.create(undefined);
+  await vm.ready;
+  let cloudMessage: Promise<boolean> | null = null;
+  const send = vm.model.appCloudMessage.bind(vm.model);
+  vm.model.appCloudMessage = (info: RecordFileInfo, values) => {
+    cloudMessage = send(info, values);
+    return cloudMessage;
+  };
+  // Let the page's first cloud-list request settle, so it is not counted.
+  await new Promise((r) => setTimeout(r, 100));
+
+  let peak = 0;
+  let baseline = 0;
+  let sampler: ReturnType<typeof setInterval> | undefined;
+  if (sampleMemory) {
+    fullGc();
+    const m = process.memoryUsage();
+    baseline = m.heapUsed + m.arrayBuffers;
+    peak = baseline;
+    sampler = setInterval(() => {
+      const s = process.memoryUsage();
+      peak = Math.max(peak, s.heapUsed + s.arrayBuffers);
+    }, 10);
+  }
+
+  const start = performance.now();
+  manager.syncDataComplete();
+  await vm.chain;
+  while (!cloudMessage && item.uploaded) await new Promise((r) => setImmediate(r));
+  const sent = cloudMessage ? await cloudMessage : false;
+  const ms = performance.now() - start;
+  if (sampler) clearInterval(sampler);
+  vm.dispose();
+
+  if (!item.uploaded || !sent) throw new Error(`the engine did not finish the upload (progress ${JSON.stringify(vm.progressInfo)})`);
+  const objects = (await phone.state()).audios as Array<{ videoId: string }>;
+  if (!objects.some((a) => a.videoId === item.videoId)) throw new Error("the server has no audio for the upload");
+  return { ms, peakGrowth: sampleMemory ? (peak - baseline) / MiB : undefined };
+}
+
+/** Median of bare ÷ engine over alternating pairs. */
+async function efficiency(phone: BenchPhone, label: string, master: string, length: number): Promise<number> {
+  const ratios: number[] = [];
+  for (let i = 0; i < PAIRS; i++) {
+    const bare = await barePuts(phone, master, length);
+    const engine = (await quietly(() => engineUpload(phone, master, length))).ms;
+    ratios.push(bare / engine);
+    note(`  ${label} pair ${i + 1}: bare PUTs ${bare.toFixed(0)} ms, engine ${engine.toFixed(0)} ms`);
+  }
+  return median(ratios);
+}
+
+export async function benchUpload(phone: BenchPhone): Promise<BenchResult[]> {
+  // Warm-up: both paths once on a small file, so neither pays for the first connections and compiles.
+  const small = await phone.masterWav(12 * MiB, 1);
+  await barePuts(phone, small, 12 * MiB);
+  await quietly(() => engineUpload(phone, small, 12 * MiB));
+
+  const big = 256 * MiB;
+  const bigWav = await phone.masterWav(big, 256);
+  note("upload: 256 MiB over loopback");
+  const loopback = await efficiency(phone, "loopback", bigWav, big);
+
+  note("upload: peak memory during one more 256 MiB engine upload");
+  const memory = await quietly(() => engineUpload(phone, bigWav, big, true));
+  note(`  peak growth ${memory.peakGrowth?.toFixed(1)} MiB`);
+
+  note("upload: 64 MiB over a throttled gateway (2.5 MB/s, 50 ms per request)");
+  await phone.armFaults({ throttle: { bytesPerSec: 2_500_000, latencyMs: 50 } });
+  let mobile: number;
+  try {
+    mobile = await efficiency(phone, "mobile", await phone.masterWav(64 * MiB, 64), 64 * MiB);
+  } finally {
+    await phone.clearFaults();
+  }
+
+  return [
+    { name: "upload_efficiency_loopback", value: round(loopback, 3), target: 0.9, unit: "ratio" },
+    { name: "upload_efficiency_mobile", value: round(mobile, 3), target: 0.93, unit: "ratio" },
+    { name: "upload_peak_memory_mib", value: round(memory.peakGrowth ?? 0, 1), target: 16, unit: "MiB" },
+  ];
+}

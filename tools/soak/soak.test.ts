@@ -1,0 +1,101 @@
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import type { RunningBackend } from "../../sim/backend/server";
+import { start } from "../../sim/backend/testkit";
+import { judgeRun, type RunFacts } from "./invariants";
+import { ignoreStyleSheets } from "./nodeStyles";
+import { hashSeed, Prng } from "./prng";
+
+ignoreStyleSheets();
+const { runSoak, summaryLine } = await import("./soak");
+const { RecordManageModel } = await import("../../src/pages/recordManage/model");
+
+let backend: RunningBackend;
+beforeAll(async () => {
+  backend = await start();
+});
+afterAll(() => backend.close());
+
+describe("soak", () => {
+  it("5 runs of seed 1 lose, corrupt, repeat and delete early nothing", { timeout: 60000 }, async () => {
+    const s = await runSoak({ runs: 5, seed: 1, backend });
+    const failed = s.failedRuns.map((r) => `run ${r.index}: ${JSON.stringify(r.verdict)}\n${r.log.join("\n")}`);
+    expect(failed).toEqual([]);
+    expect([s.lost, s.corrupted, s.duplicated, s.deletedEarly, s.unfinished, s.foreignRows, s.uncaught]).toEqual([
+      0, 0, 0, 0, 0, 0, 0,
+    ]);
+    expect(s.verified).toBe(s.valid);
+    expect(s.verified).toBeGreaterThan(0);
+    expect(s.faults).toBeGreaterThan(5);
+    expect(summaryLine(s)).toMatch(
+      /^soak seed 1: 5 runs, \d+ faults injected, \d+ recordings, \d+ verified byte-identical, 0 lost, 0 corrupted, 0 duplicated in the cloud list, 0 deleted from the phone before the server registered them/,
+    );
+  });
+
+  it("catches an engine that deletes what the server never registered", { timeout: 60000 }, async () => {
+    // The registration answers success without reaching the server.
+    vi.spyOn(RecordManageModel.prototype, "uploadAttr").mockResolvedValue({ kind: "ok", record: {} as never });
+    try {
+      const s = await runSoak({ runs: 2, seed: 1, backend, patienceMs: 3000 });
+      expect(s.deletedEarly).toBeGreaterThan(0);
+      expect(s.lost).toBeGreaterThan(0);
+      expect(s.failedRuns.length).toBeGreaterThan(0);
+    } finally {
+      vi.restoreAllMocks();
+    }
+  });
+});
+
+describe("invariants", () => {
+  const base: RunFacts = {
+    recordings: [],
+    deletions: [],
+    cloudRows: [],
+    audios: [],
+    uploadListNames: [],
+    syncListNames: [],
+    foreignRowsShown: [],
+    foreignRowsMissing: 0,
+  };
+  const rec = (over: Partial<RunFacts["recordings"][number]>): RunFacts["recordings"][number] => ({
+    id: 1,
+    videoId: "SN1",
+    valid: true,
+    expectedSha: "a",
+    phoneSha: "a",
+    objectSha: "a",
+    registered: true,
+    onBadge: false,
+    onPhone: false,
+    ...over,
+  });
+
+  it.each([
+    ["uploaded intact", { recordings: [rec({})] }, { verified: 1 }],
+    ["gone everywhere and not registered", { recordings: [rec({ registered: false, objectSha: null })] }, { lost: [1] }],
+    ["still on the badge", { recordings: [rec({ registered: false, onBadge: true })] }, { unfinished: [1] }],
+    ["stored with other bytes", { recordings: [rec({ objectSha: "b" })] }, { corrupted: [1] }],
+    ["the phone's wav differed", { recordings: [rec({ phoneSha: "b" })] }, { corrupted: [1] }],
+    ["an invalid one dropped", { recordings: [rec({ valid: false, registered: false })] }, { invalidDropped: 1 }],
+    [
+      "deleted before registration",
+      { recordings: [rec({})], deletions: [{ kind: "phone" as const, id: 1, registered: false }] },
+      { verified: 1, deletedEarly: [1] },
+    ],
+    [
+      "listed twice",
+      { recordings: [rec({})], cloudRows: [{ fileName: "x" }, { fileName: "x" }], uploadListNames: ["n", "n"] },
+      { duplicated: ["cloud row x", "upload list n"] },
+    ],
+  ])("%s", (_name, facts, expected) => {
+    expect(judgeRun({ ...base, ...facts })).toMatchObject(expected);
+  });
+});
+
+describe("prng", () => {
+  it("replays a seed and spreads nearby seeds", () => {
+    const draw = (seed: number) => Array.from({ length: 5 }, ((r) => () => r.int(0, 999))(new Prng(seed)));
+    expect(draw(7)).toEqual(draw(7));
+    const firsts = new Set(Array.from({ length: 50 }, (_, i) => new Prng(hashSeed(1, i)).int(0, 5)));
+    expect(firsts.size).toBe(6);
+  });
+});
