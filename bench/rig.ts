@@ -6,19 +6,19 @@
 import { type ChildProcess, fork } from "node:child_process";
 import { link } from "node:fs/promises";
 import { join } from "node:path";
-import { createTempFiles, type NodeFiles } from "../sim/badge/core/nodeFiles";
-import { SimHost } from "../sim/badge/core/simHost";
-import { BadgeWorld, SEEDED_BADGES } from "../sim/badge/core/world";
 import type { FaultSettings } from "../sim/backend/faults";
 import type { RunningBackend } from "../sim/backend/server";
 import { Client } from "../sim/backend/testkit";
+import { createTempFiles, type NodeFiles } from "../sim/badge/core/nodeFiles";
+import { SimHost } from "../sim/badge/core/simHost";
+import { BadgeWorld, SEEDED_BADGES } from "../sim/badge/core/world";
 import { BusKeys, eventBus } from "../src/bus/event_bus";
 import { configureServer } from "../src/config";
 import { devTraces, HttpManager } from "../src/http/HttpManager";
 import { FlutterMethodChannel } from "../src/methodchannel/FlutterMethodChannel";
-import { installTestPlatform, type TestPlatform } from "../src/platform/memory/install";
 import { RecordFileManager } from "../src/pages/recordManage/RecordFileManager";
 import { wavDuration, writeWav } from "../src/pages/recordManage/testing/wav";
+import { installTestPlatform, type TestPlatform } from "../src/platform/memory/install";
 import { DatabaseUtils } from "../src/util/DatabaseUtils";
 
 export const MiB = 1024 * 1024;

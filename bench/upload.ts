@@ -11,21 +11,25 @@
  * Memory: peak growth of heap plus array buffers, sampled every 10 ms during one engine upload of
  * the big wav, over a baseline taken after a full garbage collection.
  */
-import { runInNewContext } from "node:vm";
+
 import { setFlagsFromString } from "node:v8";
+import { runInNewContext } from "node:vm";
 import { CHUNK_SIZE } from "../src/pages/recordManage/model";
 import type { RecordFileInfo } from "../src/pages/recordManage/recordFileInfo";
-import { RecordManageSubListViewModel } from "../src/pages/recordManage/uploadList/viewmodel";
-import { randomIdentifier } from "../src/pages/recordManage/uploadList/viewmodel";
+import { RecordManageSubListViewModel, randomIdentifier } from "../src/pages/recordManage/uploadList/viewmodel";
 import { type BenchResult, median, note, quietly, round } from "./common";
 import { type BenchPhone, FIELD_ID, MiB } from "./rig";
 
 const PAIRS = 3;
 
-setFlagsFromString("--expose-gc");
-const gc = runInNewContext("gc") as () => void;
+let gc: (() => void) | null = null;
 
+/** A full garbage collection (the flag is set on first use, so no re-spawn with --expose-gc is needed). */
 function fullGc(): void {
+  if (!gc) {
+    setFlagsFromString("--expose-gc");
+    gc = runInNewContext("gc") as () => void;
+  }
   gc();
   gc();
 }
@@ -126,13 +130,16 @@ async function engineUpload(
   const start = performance.now();
   manager.syncDataComplete();
   await vm.chain;
-  while (!cloudMessage && item.uploaded) await new Promise((r) => setImmediate(r));
+  // The cloud message goes out without being awaited by the chain; wait for it (briefly).
+  const until = performance.now() + 5000;
+  while (!cloudMessage && item.uploaded && performance.now() < until) await new Promise((r) => setImmediate(r));
   const sent = cloudMessage ? await cloudMessage : false;
   const ms = performance.now() - start;
   if (sampler) clearInterval(sampler);
   vm.dispose();
 
-  if (!item.uploaded || !sent) throw new Error(`the engine did not finish the upload (progress ${JSON.stringify(vm.progressInfo)})`);
+  if (!item.uploaded || !sent)
+    throw new Error(`the engine did not finish the upload (progress ${JSON.stringify(vm.progressInfo)})`);
   const objects = (await phone.state()).audios as Array<{ videoId: string }>;
   if (!objects.some((a) => a.videoId === item.videoId)) throw new Error("the server has no audio for the upload");
   return { ms, peakGrowth: sampleMemory ? (peak - baseline) / MiB : undefined };

@@ -28,8 +28,9 @@ afterAll(async () => {
 
 /** Fills the login form (consent already given) and waits for the recording tab. */
 async function submitLogin(page: Page, password: string): Promise<void> {
-  await page.getByPlaceholder("请输入手机号").fill(DEMO_PHONE, { timeout: 15_000 });
-  await page.getByPlaceholder("请输入密码").fill(password);
+  await page.getByPlaceholder("请输入手机号").waitFor({ timeout: 15_000 });
+  await retype(page.getByPlaceholder("请输入手机号"), DEMO_PHONE);
+  await retype(page.getByPlaceholder("请输入密码"), password);
   // The stored consent ticks the box shortly after the page opens.
   await page.locator('.login-consent [role="checkbox"][aria-checked="true"]').waitFor();
   await page.getByRole("button", { name: "登录", exact: true }).tap();
@@ -43,6 +44,17 @@ async function logIn(): Promise<Page> {
   await page.evaluate(() => window.__badge?.reset());
   await submitLogin(page, DEMO_PASSWORD);
   return page;
+}
+
+/**
+ * Replaces a field's text the way a user does: the fields allow no selection, so the old text is
+ * erased key by key before the new text goes in.
+ */
+async function retype(field: ReturnType<Page["locator"]>, text: string): Promise<void> {
+  await field.tap();
+  await field.press("End");
+  for (let left = (await field.inputValue()).length; left > 0; left--) await field.press("Backspace");
+  if (text) await field.pressSequentially(text);
 }
 
 async function connectDemoBadge(page: Page): Promise<void> {
@@ -126,16 +138,15 @@ describe("profile", () => {
     const field = editor.getByPlaceholder("请输入用户名称");
     expect(await field.inputValue()).toBe("张明");
 
-    await field.fill("");
+    await retype(field, "");
     await editor.getByRole("button", { name: "保存" }).tap();
-    await page.getByText("请输入用户名称", { exact: true }).last().waitFor();
+    await page.locator(".toast", { hasText: "请输入用户名称" }).waitFor();
 
     // Ten characters fit; an eleventh cannot be typed.
-    await field.fill("张明明明明明明明明明");
-    await field.press("End");
+    await retype(field, "张明明明明明明明明明");
     await field.pressSequentially("X");
     expect(await field.inputValue()).toBe("张明明明明明明明明明");
-    await field.fill("张明远");
+    await retype(field, "张明远");
     await screenshot(page, "account-edit-info");
     await editor.getByRole("button", { name: "保存" }).tap();
     await page.getByText("修改成功").waitFor();
@@ -149,7 +160,7 @@ describe("profile", () => {
   });
 });
 
-describe.skip("password", () => {
+describe("password", () => {
   it("after a change the login form comes up filled, the old password is refused and the new one works", async () => {
     const page = await logIn();
     const mine = await openMine(page);
@@ -162,7 +173,7 @@ describe.skip("password", () => {
     await editor.getByRole("button", { name: "保存" }).tap();
     await page.getByText("确认密码不正确").waitFor();
 
-    await editor.getByPlaceholder("请再次输入新密码").fill("Neu@2027");
+    await retype(editor.getByPlaceholder("请再次输入新密码"), "Neu@2027");
     await screenshot(page, "account-edit-password");
     await editor.getByRole("button", { name: "保存" }).tap();
 
@@ -177,7 +188,7 @@ describe.skip("password", () => {
   });
 });
 
-describe.skip("voiceprint", () => {
+describe("voiceprint", () => {
   it("records a sample on the badge, registers it and shows 已录入", async () => {
     const page = await logIn();
     await connectDemoBadge(page);
@@ -192,6 +203,7 @@ describe.skip("voiceprint", () => {
     const voice = page.locator(".identity-page");
     await voice.getByText("已连接").waitFor();
     await voice.getByRole("button", { name: "开始录音" }).tap();
+    await page.waitForTimeout(2500); const dbg = await page.evaluate(() => window.__badge!.state()); console.log("DEBUGSTATE", dbg.recording, JSON.stringify(dbg.calls.map((c) => c.method))); await screenshot(page, "debug-voice"); // TEMPDEBUG
     await expect.poll(() => voice.locator(".identity-time").innerText()).toBe("00:02");
     expect((await page.evaluate(() => window.__badge!.state())).recording).toBe(true);
     // The recording tab leaves the badge's events to this page: it stays open.
@@ -223,7 +235,7 @@ describe.skip("voiceprint", () => {
   });
 });
 
-describe.skip("account deletion", () => {
+describe("account deletion", () => {
   it("deletes the account: login form with the number kept and no password, files gone, directories kept", async () => {
     const page = await logIn();
     await writePhoneFiles(page, [
@@ -254,7 +266,7 @@ describe.skip("account deletion", () => {
     await expect.poll(() => phoneEntries(page)).toEqual(["/recordings/cache/"]);
     await screenshot(page, "account-deleted");
 
-    await page.getByPlaceholder("请输入密码").fill(DEMO_PASSWORD);
+    await retype(page.getByPlaceholder("请输入密码"), DEMO_PASSWORD);
     await page.getByRole("button", { name: "登录", exact: true }).tap();
     await page.getByText("账号或密码错误").waitFor();
     const advisers = (await admin("state")).data.advisers as Array<{ aAdviserId: number; deleted: boolean }>;

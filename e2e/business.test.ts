@@ -3,7 +3,7 @@ import { afterAll, afterEach, beforeEach, describe, expect, it } from "vitest";
 import { makeWav } from "../sim/backend/audio";
 import type { RunningBackend } from "../sim/backend/server";
 import { Client } from "../sim/backend/testkit";
-import { type AppSession, closeBrowser, openApp, resetBackend, screenshot } from "./support/harness";
+import { type AppSession, admin, closeBrowser, openApp, resetBackend, screenshot } from "./support/harness";
 
 let session: AppSession | undefined;
 
@@ -26,8 +26,9 @@ async function logIn(): Promise<Page> {
   await page.evaluate(() => window.__badge?.reset());
   await page.getByPlaceholder("请输入手机号").fill("13800138000", { timeout: 15_000 });
   await page.getByPlaceholder("请输入密码").fill("Demo@2026");
-  // A click: a tap lands while the closing keyboard still moves the login card.
-  await page.getByRole("button", { name: "登录", exact: true }).click();
+  // The stored consent ticks the box a moment after the page shows.
+  await page.locator(".login-consent [role=checkbox][aria-checked=true]").waitFor();
+  await page.getByRole("button", { name: "登录", exact: true }).tap();
   await page.locator(".record-tab-page").waitFor({ timeout: 15_000 });
   return page;
 }
@@ -112,13 +113,21 @@ describe("customer list", () => {
     await screenshot(page, "business-list");
 
     const list = businessTab(page).locator(".business-list");
+    const footer = businessTab(page).locator("[data-pullwell=footer]");
+    // Pulls up until the list grows (or the footer goes), one swipe at a time, as a thumb does.
+    const pullUntil = async (done: () => Promise<boolean>) => {
+      for (let i = 0; i < 12 && !(await done()); i++) {
+        await pullUp(page, list);
+        await page.waitForTimeout(1300);
+      }
+    };
     for (const expected of [20, 25]) {
-      await pullUp(page, list);
-      await expect.poll(() => cards(page).count(), { timeout: 8000 }).toBe(expected);
+      await pullUntil(async () => (await cards(page).count()) >= expected);
+      expect(await cards(page).count()).toBe(expected);
     }
     // The page after the last is empty: loading stops, the rows stay.
-    await pullUp(page, list);
-    await expect.poll(() => businessTab(page).locator("[data-pullwell=footer]").count(), { timeout: 8000 }).toBe(0);
+    await pullUntil(async () => (await footer.count()) === 0);
+    expect(await footer.count()).toBe(0);
     expect(await cards(page).count()).toBe(25);
     expect((await names(page))[24]).toBe("陈晓东");
 
@@ -175,6 +184,27 @@ describe("customer list", () => {
       "13812349999",
       "粤B·N3W01",
     ]);
+  });
+});
+
+describe("call-back", () => {
+  it("asks 是否拨打 with the number, then the server places the call", async () => {
+    const page = await logIn();
+    await showTab(page, "业务管理");
+    const card = cards(page).filter({ hasText: "萧明轩" });
+    await card.waitFor();
+    await card.getByRole("button", { name: "回访" }).tap();
+    const dialog = page.getByRole("dialog");
+    await dialog.getByText("是否拨打18512345625").waitFor();
+    await screenshot(page, "business-callback");
+    await dialog.getByRole("button", { name: "确定" }).tap();
+    await page.locator(".toast", { hasText: "已拨通回访电话，请注意接听来电" }).waitFor();
+    const calls = (await admin("state")).data.calls as Array<Record<string, unknown>>;
+    expect(calls).toHaveLength(1);
+    expect(calls[0]).toMatchObject({ caller: "13800138000", called: "18512345625", customer_id: 25 });
+    expect(calls[0].address).not.toBe("");
+    // The records page is not opened by the button.
+    expect(await page.locator(".business-record-page").count()).toBe(0);
   });
 });
 

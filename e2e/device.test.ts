@@ -66,10 +66,16 @@ describe("device scan and binding", () => {
     const page = await logIn("13800138000");
     expect(await header(page).innerText()).not.toContain("已连接");
 
+    // Without the location permission no scan starts; "重新搜索" starts one without asking again.
+    await page.evaluate(() => window.__badge!.setPermission("location", false));
     await header(page).tap();
     const scan = page.locator(".find-device-page");
     await scan.getByText("正在搜索中，请稍后").waitFor();
+    await page.waitForTimeout(1500);
+    expect(await scan.locator(".device-card").count()).toBe(0);
     await screenshot(page, "device-scan-searching");
+    await page.evaluate(() => window.__badge!.setPermission("location", true));
+    await scan.getByText("|  重新搜索").tap();
     await scan.locator(".device-card").first().waitFor({ timeout: 10_000 });
     // Every badge is reported more than once; each is listed once.
     await page.waitForTimeout(1200);
@@ -87,7 +93,6 @@ describe("device scan and binding", () => {
     await help.getByRole("button", { name: "返回" }).tap();
 
     await scan.getByText("|  重新搜索").tap();
-    await scan.getByText("正在搜索中，请稍后").waitFor();
     await scan.locator(".device-card", { hasText: "Norvale-7A01" }).tap();
     await scan.waitFor({ state: "detached", timeout: 10_000 });
     await expect.poll(() => header(page).innerText()).toContain("已连接");

@@ -159,14 +159,15 @@ describe("pull-down refresh", () => {
     await page.evaluate(() => {
       const w = window as any;
       w.__touchLog = [];
-      for (const type of ["touchstart", "touchmove", "touchend"]) {
+      for (const type of ["touchstart", "touchmove", "touchend", "touchcancel", "pointerdown", "pointercancel", "scroll"]) {
         document.addEventListener(type, (e: any) => {
-          if (w.__touchLog.length < 30) w.__touchLog.push(`${type} ${e.cancelable} ${e.defaultPrevented} ${(e.target as HTMLElement).className} ${e.touches[0]?.clientY}`);
+          if (w.__touchLog.length < 12 || type !== "touchmove") w.__touchLog.push(`${type} ${e.cancelable} ${e.defaultPrevented} ${String((e.target as HTMLElement).className)} ${e.touches?.[0]?.clientY}`);
         }, { capture: true });
       }
     });
     const short = await pullTo(page, 68.6);
     console.error((await page.evaluate(() => (window as any).__touchLog)).join("\n"));
+    console.error("PATH " + await page.evaluate(() => { let el = document.elementFromPoint(195, 258) as HTMLElement | null; const out: string[] = []; while (el) { out.push(`${el.tagName}.${String(el.className).slice(0, 40)} ta=${getComputedStyle(el).touchAction} ov=${getComputedStyle(el).overflowY}`); el = el.parentElement; } return out.join(" | "); }));
     console.error(await page.evaluate(() => { const s = document.querySelector(".no-ascription-list") as HTMLElement; return `${s.scrollTop} ${s.clientHeight} ${s.scrollHeight}`; }));
     expect(short.extent).toBeGreaterThan(68);
     expect(short.extent).toBeLessThan(70);

@@ -58,13 +58,15 @@ async function swipeRight(page: Page, box: { x: number; y: number; width: number
   const cdp = await page.context().newCDPSession(page);
   const y = box.y + box.height / 2;
   const point = (x: number) => [{ x, y }];
-  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: point(box.x + 40) });
-  for (let i = 1; i <= 10; i++) {
-    await cdp.send("Input.dispatchTouchEvent", {
-      type: "touchMove",
-      touchPoints: point(box.x + 40 + ((box.width - 80) * i) / 10),
-    });
+  const from = box.x + box.width * 0.2;
+  const distance = box.width * 0.6;
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: point(from) });
+  // Slow enough that the pages move by one, not by the fling's speed.
+  for (let i = 1; i <= 12; i++) {
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: point(from + (distance * i) / 12) });
+    await page.waitForTimeout(30);
   }
+  await page.waitForTimeout(100);
   await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
   await cdp.detach();
 }
@@ -111,6 +113,8 @@ describe("recording control", () => {
     // The sub-tabs follow a tap on the bar and a swipe on the pages.
     await tab(page).getByText("未归属录音").tap();
     await expect.poll(() => activeSubTab(page)).toBe("未归属录音");
+    // Let the pages finish sliding before the finger comes down.
+    await page.waitForTimeout(800);
     await swipeRight(page, (await tab(page).locator(".record-sub-pages").boundingBox())!);
     await expect.poll(() => activeSubTab(page)).toBe("上传至云端");
   });

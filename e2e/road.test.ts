@@ -1,7 +1,7 @@
 import { copyFileSync, mkdirSync } from "node:fs";
 import type { Locator, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { type AppSession, admin, closeBrowser, openApp, resetBackend } from "./support/harness";
+import { type AppSession, admin, appUrl, closeBrowser, openApp, resetBackend } from "./support/harness";
 
 // The whole road of one recording, as an adviser walks it on a phone: first start, consent, login,
 // connecting the badge, recording with a pause and a resume, sync, upload, assigning the recording
@@ -97,6 +97,19 @@ describe("the road of one recording", () => {
   it("from the first start to logout", { timeout: 240_000 }, async () => {
     session = await openApp();
     const { page } = session;
+    // Files edited while the dev server runs must not reload the app halfway along the road: the
+    // dev server's live-reload socket never opens in this test.
+    await session.context.addInitScript(() => {
+      const Native = window.WebSocket;
+      window.WebSocket = class extends Native {
+        constructor(url: string | URL, protocols?: string | string[]) {
+          super(protocols === "vite-hmr" ? "ws://127.0.0.1:9/" : url, protocols);
+        }
+      } as typeof WebSocket;
+    });
+    await page.goto(appUrl());
+    // A new phone, and the badges as they left the factory.
+    await page.waitForFunction(() => window.__badge !== undefined);
     await page.evaluate(() => window.__badge!.reset());
 
     // First start: the launch page, then the consent dialog over the login page.
@@ -162,7 +175,14 @@ describe("the road of one recording", () => {
       .toBeGreaterThanOrEqual(RECORD_SECONDS);
     await tab(page).getByRole("button", { name: "完成录音" }).tap();
     await tab(page).getByText("正在录音:").waitFor({ state: "detached" });
-    const recorded = (await badgeState(page)).badgeFiles;
+    const st = await badgeState(page);
+    console.log(
+      "DEBUG",
+      JSON.stringify(st.calls.slice(-30).map((c) => c.method)),
+      JSON.stringify(st.badgeFiles),
+      JSON.stringify(st.phoneFiles),
+    );
+    const recorded = st.badgeFiles;
     expect(recorded).toHaveLength(1);
     const { name: recordingName, duration } = recorded[0];
     expect(duration).toBeGreaterThanOrEqual(RECORD_SECONDS);
@@ -170,7 +190,7 @@ describe("the road of one recording", () => {
 
     // Sync to the phone, then the upload to the cloud.
     const syncCard = activeSubPage(page, 0).locator(".record-card", { hasText: recordingName });
-    await syncCard.waitFor({ timeout: 10_000 });
+    await syncCard.locator(".record-status").waitFor({ timeout: 10_000 });
     await shoot(page, "sync");
     await tapSubTab(page, "上传至云端");
     const uploadCard = activeSubPage(page, 1).locator(".record-card", { hasText: recordingName }).first();
@@ -178,7 +198,7 @@ describe("the road of one recording", () => {
     await shoot(page, "uploaded", { tour: "uploaded" });
     await expect.poll(async () => (await badgeState(page)).badgeFiles.length, { timeout: 10_000 }).toBe(0);
     const serverAudio = async () =>
-      ((await admin("state")).audios as ServerAudio[]).filter((a) => a.recordName === recordingName);
+      ((await admin("state")).data.audios as ServerAudio[]).filter((a) => a.recordName === recordingName);
     expect(await serverAudio()).toMatchObject([{ adviserId: 1001, customerId: null, duration }]);
 
     // The recording is among the unassigned ones; "编辑" assigns it to a new business.

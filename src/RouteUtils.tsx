@@ -1,24 +1,17 @@
 import type { ReactNode } from "react";
-import { lazyPage } from "./lazyPage";
+import { AddBusiness } from "./pages/addBusiness/page";
+import { BusinessRecord } from "./pages/businessManage/businessRecord/page";
+import { ChatAnalysis } from "./pages/businessManage/chatAnalysis/page";
+import { DeviceManage } from "./pages/device/deviceManage/page";
+import { FindDeviceListPage } from "./pages/device/page";
+import { EditDevice } from "./pages/mine/editDevice/page";
+import { EditInfo } from "./pages/mine/editInfo/page";
+import { EditPassword } from "./pages/mine/editPassword/page";
+import { IdentityRegistration } from "./pages/mine/identityRegistration/page";
+import { MoreSetting } from "./pages/mine/moreSetting/page";
+import { PublicWebView } from "./pages/publicWebview/page";
 import { RecordFileManager } from "./pages/recordManage/RecordFileManager";
 import { type PageContext, PageRoute } from "./platform/pageStack";
-
-// Each page loads its code when first opened, so none of them weighs on the start-up bundle.
-const AddBusiness = lazyPage(() => import("./pages/addBusiness/page").then((m) => m.AddBusiness));
-const BusinessRecord = lazyPage(() =>
-  import("./pages/businessManage/businessRecord/page").then((m) => m.BusinessRecord),
-);
-const ChatAnalysis = lazyPage(() => import("./pages/businessManage/chatAnalysis/page").then((m) => m.ChatAnalysis));
-const DeviceManage = lazyPage(() => import("./pages/device/deviceManage/page").then((m) => m.DeviceManage));
-const FindDeviceListPage = lazyPage(() => import("./pages/device/page").then((m) => m.FindDeviceListPage));
-const EditDevice = lazyPage(() => import("./pages/mine/editDevice/page").then((m) => m.EditDevice));
-const EditInfo = lazyPage(() => import("./pages/mine/editInfo/page").then((m) => m.EditInfo));
-const EditPassword = lazyPage(() => import("./pages/mine/editPassword/page").then((m) => m.EditPassword));
-const IdentityRegistration = lazyPage(() =>
-  import("./pages/mine/identityRegistration/page").then((m) => m.IdentityRegistration),
-);
-const MoreSetting = lazyPage(() => import("./pages/mine/moreSetting/page").then((m) => m.MoreSetting));
-const PublicWebView = lazyPage(() => import("./pages/publicWebview/page").then((m) => m.PublicWebView));
 
 function push<T>(context: PageContext, build: () => ReactNode, name?: string): Promise<T | undefined> {
   return context.navigator.push(new PageRoute<T>({ name }, build));

@@ -9,6 +9,7 @@ import { createHash } from "node:crypto";
 import { pcmSize, WAV_HEADER_BYTES, wavBytes } from "../../sim/badge/core/audio";
 import { type Clock, scaledClock } from "../../sim/badge/core/clock";
 import { MemoryFiles } from "../../sim/badge/core/memoryFiles";
+import { createTempFiles } from "../../sim/badge/core/nodeFiles";
 import { SimHost } from "../../sim/badge/core/simHost";
 import { BadgeWorld, SEEDED_BADGES } from "../../sim/badge/core/world";
 import type { RunningBackend } from "../../sim/backend/server";
@@ -61,6 +62,8 @@ export interface RigOptions {
   adviserId: string;
   minTime: string;
   maxTime: string;
+  /** The phone's files on disk (slower, and the host's decoding can be caught half-way) or in memory. */
+  files: "disk" | "memory";
 }
 
 /** sha256 of the wav a badge recording decodes to, computed from the badge's own audio. */
@@ -79,7 +82,8 @@ export class SoakPhone {
   test!: TestPlatform;
   host!: SimHost;
   world!: BadgeWorld;
-  files!: MemoryFiles;
+  files!: FilesPort;
+  private disposeFiles: (() => Promise<void>) | null = null;
   clock!: Clock;
   dir = "";
   token = "";
@@ -87,6 +91,8 @@ export class SoakPhone {
   sync: SyncRecordListViewModel | null = null;
   engine: RecordManageSubListViewModel | null = null;
   restarts = 0;
+  /** Restarts that left a half-decoded recording on the phone. */
+  killedMidDecode = 0;
 
   constructor(
     readonly backend: RunningBackend,
@@ -121,7 +127,13 @@ export class SoakPhone {
 
   async setup(): Promise<this> {
     this.admin.reset();
-    this.files = new MemoryFiles();
+    if (this.options.files === "disk") {
+      const temp = await createTempFiles("soak-phone-");
+      this.files = temp;
+      this.disposeFiles = temp.dispose;
+    } else {
+      this.files = new MemoryFiles();
+    }
     this.world = new BadgeWorld();
     this.clock = scaledClock(this.options.clockSpeed);
     // The host writes and removes its own files directly; only the app's deletions are audited.
@@ -232,7 +244,24 @@ export class SoakPhone {
     this.tab = null;
     this.sync = null;
     this.engine = null;
+    // A host killed while decoding leaves its half-written files behind; the simulated one tidies
+    // up when its link drops, so what it had written is put back.
+    const transfer = (await this.script.state()).transfer;
+    const leftovers: Array<[string, Uint8Array]> = [];
+    if (transfer?.phase === "decode") {
+      for (const ext of ["wav", "pcm"]) {
+        const path = `${this.dir}/${transfer.id}.${ext}`;
+        if (await this.files.exists(path)) leftovers.push([path, await this.files.readRange(path, 0, await this.files.length(path))]);
+      }
+    }
     await this.script.disconnect();
+    if (leftovers.length) {
+      // The simulated host removes them once it notices the cancelled transfer.
+      const until = Date.now() + 1000;
+      while (Date.now() < until && (await this.files.exists(leftovers[0][0]))) await new Promise((r) => setTimeout(r, 5));
+      for (const [path, bytes] of leftovers) await this.files.write(path, bytes);
+    }
+    this.killedMidDecode += leftovers.length > 0 ? 1 : 0;
     this.resetProcess();
     HttpManager.shared.setToken(this.token);
   }
@@ -245,6 +274,7 @@ export class SoakPhone {
     this.sync = null;
     this.engine = null;
     await this.script.reset();
+    await this.disposeFiles?.();
   }
 
   // ---- audits ----

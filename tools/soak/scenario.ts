@@ -33,6 +33,7 @@ export interface PlannedFault {
 }
 
 export interface Plan {
+  files: "disk" | "memory";
   adviserId: string;
   minTime: string;
   maxTime: string;
@@ -82,6 +83,16 @@ async function transferRunning(phone: SoakPhone, ctx: RunContext, ms: number): P
   while (Date.now() < until) {
     if ((await phone.script.state()).transfer) return true;
     await ctx.sleep(15);
+  }
+  return false;
+}
+
+/** Waits until the badge's transfer is in that phase (up to `ms`); true when it is. */
+async function transferPhase(phone: SoakPhone, ctx: RunContext, phase: "opus" | "decode", ms: number): Promise<boolean> {
+  const until = Date.now() + ms;
+  while (Date.now() < until) {
+    if ((await phone.script.state()).transfer?.phase === phase) return true;
+    await ctx.sleep(5);
   }
   return false;
 }
@@ -179,11 +190,13 @@ function fault(rng: Prng, kind: FaultKind, at: number): PlannedFault {
       const downFor = rng.int(0, 1500);
       const syncFirst = rng.chance(0.5);
       const uploadListAfter = rng.chance(0.6) ? 0 : rng.int(200, 2000);
+      const midDecode = rng.chance(0.4);
       return {
         kind,
         at,
-        detail: `app restart, down for ${downFor} ms`,
+        detail: `app restart${midDecode ? " while a recording decodes" : ""}, down for ${downFor} ms`,
         run: async (phone, ctx) => {
+          if (midDecode) await transferPhase(phone, ctx, "decode", 1500);
           ctx.appDown = true;
           await phone.restart();
           await ctx.sleep(downFor);
@@ -227,6 +240,7 @@ export function makePlan(rng: Prng): Plan {
     [10, ["20", "600"]],
   ]);
   return {
+    files: rng.chance(0.5) ? "disk" : "memory",
     adviserId: rng.pick(ADVISER_IDS),
     minTime: bounds[0],
     maxTime: bounds[1],

@@ -32,6 +32,8 @@ export interface RunReport {
   verdict: RunVerdict;
   faults: number;
   clean: boolean;
+  /** Restarts that killed the host while it decoded a recording. */
+  halfDecoded: number;
   ms: number;
   /** The run's own log (faults, taps) and the app's last console lines, kept for failed runs. */
   log: string[];
@@ -54,6 +56,7 @@ export interface SoakSummary {
   foreignRows: number;
   uncaught: number;
   restarts: number;
+  halfDecoded: number;
   failedRuns: RunReport[];
   ms: number;
 }
@@ -116,12 +119,13 @@ async function oneRun(backend: RunningBackend, index: number, seed: number, opts
     adviserId: plan.adviserId,
     minTime: plan.minTime,
     maxTime: plan.maxTime,
+    files: plan.files,
   }).setup();
   const foreign = FOREIGN.filter((id) => id !== plan.adviserId).concat(plan.adviserId === "1001" ? [] : ["1001"]);
   await phone.seedDatabase(foreign);
   for (const d of plan.durations) await phone.addRecording(d);
   ctx.log(
-    `plan: adviser ${JSON.stringify(plan.adviserId)}, limits ${plan.minTime}/${plan.maxTime}, recordings ${plan.durations.join("s, ")}s`,
+    `plan: files on ${plan.files}, adviser ${JSON.stringify(plan.adviserId)}, limits ${plan.minTime}/${plan.maxTime}, recordings ${plan.durations.join("s, ")}s`,
   );
 
   const appStarted = Date.now();
@@ -133,6 +137,8 @@ async function oneRun(backend: RunningBackend, index: number, seed: number, opts
   const done = await patientAdviser(phone, plan, ctx, opts.patienceMs ?? 25000);
   if (!done) ctx.log("did not settle within the adviser's patience");
   const verdict = judgeRun(await gather(phone, plan, foreign));
+  if (phone.killedMidDecode) ctx.log(`${phone.killedMidDecode} restart(s) left a half-decoded wav on the phone`);
+  const halfDecoded = phone.killedMidDecode;
   await phone.dispose();
   return {
     index,
@@ -141,6 +147,7 @@ async function oneRun(backend: RunningBackend, index: number, seed: number, opts
     verdict,
     faults: plan.faults.length,
     clean: runIsClean(verdict),
+    halfDecoded,
     ms: Date.now() - started,
     log,
     uncaught: [],
@@ -167,6 +174,7 @@ export async function runSoak(opts: SoakOptions): Promise<SoakSummary> {
     foreignRows: 0,
     uncaught: 0,
     restarts: 0,
+    halfDecoded: 0,
     failedRuns: [],
     ms: 0,
   };
@@ -204,6 +212,7 @@ export async function runSoak(opts: SoakOptions): Promise<SoakSummary> {
       summary.foreignRows += v.foreignRows;
       summary.uncaught += report.uncaught.length;
       summary.restarts += report.plan.faults.filter((f) => f.kind === "restart").length;
+      summary.halfDecoded += report.halfDecoded;
       if (!report.clean || report.uncaught.length) {
         report.log.push(...appLines.slice(-150).map((l) => `app: ${l.slice(0, 300)}`));
         summary.failedRuns.push(report);
@@ -227,6 +236,7 @@ export function summaryLine(s: SoakSummary): string {
     `${s.verified} verified byte-identical, ${s.lost} lost, ${s.corrupted} corrupted, ` +
     `${s.duplicated} duplicated in the cloud list, ${s.deletedEarly} deleted from the phone before the server registered them` +
     ` (${s.invalidDropped} too short or empty and dropped by the duration limits, ${s.unfinished} unfinished, ` +
-    `${s.foreignRows} foreign database rows shown or lost, ${s.uncaught} uncaught, ${Math.round(s.ms / 1000)} s)`
+    `${s.foreignRows} foreign database rows shown or lost, ${s.uncaught} uncaught; ` +
+    `${s.restarts} restarts, ${s.halfDecoded} of them mid-decode; ${Math.round(s.ms / 1000)} s)`
   );
 }

@@ -2,9 +2,6 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { businessTestbed, clearOverlay, settle } from "../businessManage/testing/fakeServer";
 import { AddBusinessViewModel } from "./viewmodel";
 
-// The page table pulls in the UI toolkit, whose CommonJS build cannot load in Node.
-vi.mock("antd-mobile", () => ({}));
-
 const PREFS = { AdviserId: "1001", AppFieldId: "7" };
 
 async function open(isEdit = false, data?: Record<string, unknown>) {

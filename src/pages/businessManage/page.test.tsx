@@ -4,9 +4,6 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { BusinessManage } from "./page";
 import { businessTestbed, clearOverlay, settle } from "./testing/fakeServer";
 
-// The page table pulls in the UI toolkit, whose CommonJS build cannot load outside the bundler.
-vi.mock("antd-mobile", () => ({}));
-
 afterEach(() => {
   cleanup();
   clearOverlay();

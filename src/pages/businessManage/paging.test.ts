@@ -1,8 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 
-// The page table pulls in the UI toolkit, whose CommonJS build cannot load in Node.
-vi.mock("antd-mobile", () => ({}));
-
 import { BusinessRecordViewModel } from "./businessRecord/viewmodel";
 import { businessTestbed, clearOverlay, type FakeServer, type SentRequest, settle } from "./testing/fakeServer";
 import { BusinessManageViewModel } from "./viewmodel";

@@ -4,9 +4,6 @@ import { RecordFileManager } from "../recordManage/RecordFileManager";
 import { businessTestbed, clearOverlay, closeTopDialog, settle } from "./testing/fakeServer";
 import { BusinessManageViewModel, CALL_PLACED_TEXT, NOT_CONNECTED_TEXT } from "./viewmodel";
 
-// The page table pulls in the UI toolkit, whose CommonJS build cannot load in Node.
-vi.mock("antd-mobile", () => ({}));
-
 const row = (json: Record<string, unknown>) => GetListCustomerFromPcRows.fromJson(json);
 
 async function open(options: Parameters<typeof businessTestbed>[0] = {}) {

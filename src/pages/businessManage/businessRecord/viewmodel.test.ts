@@ -3,9 +3,6 @@ import { AudioRecordNewRows } from "../../../json_model/audio_record_new_entity"
 import { businessTestbed, clearOverlay, settle } from "../testing/fakeServer";
 import { BUILDING_TEXT, BusinessRecordViewModel, durationText, recordTypeText } from "./viewmodel";
 
-// The page table pulls in the UI toolkit, whose CommonJS build cannot load in Node.
-vi.mock("antd-mobile", () => ({}));
-
 afterEach(() => {
   clearOverlay();
   vi.restoreAllMocks();

@@ -2,9 +2,6 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { businessTestbed, clearOverlay, settle } from "../testing/fakeServer";
 import { ChatAnalysisViewModel } from "./viewmodel";
 
-// The page table pulls in the UI toolkit, whose CommonJS build cannot load in Node.
-vi.mock("antd-mobile", () => ({}));
-
 const UNSTABLE = "当前网络环境不稳定，请切换wifi或前往网络信号好的区域重新尝试。";
 const sentences = (...roles: Array<number | undefined>) => ({
   code: 200,

@@ -1,0 +1,3 @@
+import { benchListing } from "/work/main/bench/listing";
+
+console.log(JSON.stringify(await benchListing()));
