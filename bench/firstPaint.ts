@@ -2,7 +2,7 @@
  * First paint: the production build served by a small static server on this machine, opened in
  * headless Chromium at phone size. The launch page's first contentful paint ÷ that of a blank
  * page (one line of text) from the same server; alternating, each in a fresh browser context,
- * median of the rounds.
+ * median of 5 rounds.
  */
 import { readFile, stat } from "node:fs/promises";
 import { createServer, type Server } from "node:http";

@@ -81,6 +81,8 @@ async function barePuts(phone: BenchPhone, master: string, length: number): Prom
 /** What one engine upload took, and what it left behind. */
 interface EngineRun {
   ms: number;
+  /** Of which the gateway's merge request. */
+  mergeMs: number;
   peakGrowth?: number;
 }
 
@@ -109,6 +111,15 @@ async function engineUpload(
   vm.model.appCloudMessage = (info: RecordFileInfo, values) => {
     cloudMessage = send(info, values);
     return cloudMessage;
+  };
+  // Timed apart, to tell the gateway's share from the engine's.
+  let mergeMs = 0;
+  const merge = vm.model.merge.bind(vm.model);
+  vm.model.merge = async (identifier: string) => {
+    const at = performance.now();
+    const answer = await merge(identifier);
+    mergeMs += performance.now() - at;
+    return answer;
   };
   // Let the page's first cloud-list request settle, so it is not counted.
   await new Promise((r) => setTimeout(r, 100));
@@ -142,7 +153,7 @@ async function engineUpload(
     throw new Error(`the engine did not finish the upload (progress ${JSON.stringify(vm.progressInfo)})`);
   const objects = (await phone.state()).audios as Array<{ videoId: string }>;
   if (!objects.some((a) => a.videoId === item.videoId)) throw new Error("the server has no audio for the upload");
-  return { ms, peakGrowth: sampleMemory ? (peak - baseline) / MiB : undefined };
+  return { ms, mergeMs, peakGrowth: sampleMemory ? (peak - baseline) / MiB : undefined };
 }
 
 /** Median of bare ÷ engine over alternating pairs. */
@@ -150,9 +161,12 @@ async function efficiency(phone: BenchPhone, label: string, master: string, leng
   const ratios: number[] = [];
   for (let i = 0; i < PAIRS; i++) {
     const bare = await barePuts(phone, master, length);
-    const engine = (await quietly(() => engineUpload(phone, master, length))).ms;
-    ratios.push(bare / engine);
-    note(`  ${label} pair ${i + 1}: bare PUTs ${bare.toFixed(0)} ms, engine ${engine.toFixed(0)} ms`);
+    const engine = await quietly(() => engineUpload(phone, master, length));
+    ratios.push(bare / engine.ms);
+    note(
+      `  ${label} pair ${i + 1}: bare PUTs ${bare.toFixed(0)} ms, engine ${engine.ms.toFixed(0)} ms ` +
+        `(of which the gateway's merge ${engine.mergeMs.toFixed(0)} ms)`,
+    );
   }
   return median(ratios);
 }

@@ -5,6 +5,9 @@ import { type AppSession, admin, closeBrowser, openApp, resetBackend, screenshot
 const DEMO_PHONE = "13800138000";
 const DEMO_PASSWORD = "Demo@2026";
 
+/** UI changes that follow a server answer or a badge event may take a few seconds. */
+const WAIT = { timeout: 10_000 };
+
 let session: AppSession | undefined;
 
 beforeEach(async () => {
@@ -13,7 +16,6 @@ beforeEach(async () => {
 
 afterEach(async () => {
   const lines = session?.consoleLines ?? [];
-  console.log("DEBUGLINES", lines.filter((l) => /error|Error|fail/.test(l)).slice(0, 30).join("\n")); // TEMPDEBUG
   await session?.close();
   session = undefined;
   // The passwords typed in these tests never reach the console.
@@ -26,15 +28,19 @@ afterAll(async () => {
   await closeBrowser();
 });
 
+/** "登录", once the stored consent has ticked the box (shortly after the page opens). */
+async function tapLogin(page: Page): Promise<void> {
+  await page.locator('.login-consent [role="checkbox"][aria-checked="true"]').waitFor();
+  await page.getByRole("button", { name: "登录", exact: true }).tap();
+}
+
 /** Fills the login form (consent already given) and waits for the recording tab. */
 async function submitLogin(page: Page, password: string): Promise<void> {
   await page.getByPlaceholder("请输入手机号").waitFor({ timeout: 15_000 });
   await retype(page.getByPlaceholder("请输入手机号"), DEMO_PHONE);
   await retype(page.getByPlaceholder("请输入密码"), password);
-  // The stored consent ticks the box shortly after the page opens.
-  await page.locator('.login-consent [role="checkbox"][aria-checked="true"]').waitFor();
-  await page.getByRole("button", { name: "登录", exact: true }).tap();
-  try { await page.locator(".record-tab-page").waitFor({ timeout: 15_000 }); } catch (e) { await screenshot(page, "debug-login"); console.log("DEBUGTAIL", (session?.consoleLines ?? []).slice(-25).join("\n")); throw e; } // TEMPDEBUG
+  await tapLogin(page);
+  await page.locator(".record-tab-page").waitFor({ timeout: 15_000 });
 }
 
 /** A fresh phone, logged in as the demo adviser through the login page. */
@@ -61,7 +67,7 @@ async function connectDemoBadge(page: Page): Promise<void> {
   await page.locator(".record-header-device").tap();
   await page.locator(".device-card", { hasText: "Norvale-7A01" }).tap({ timeout: 10_000 });
   await page.locator(".find-device-page").waitFor({ state: "detached", timeout: 10_000 });
-  await expect.poll(() => page.locator(".record-header-device").innerText()).toContain("已连接");
+  await expect.poll(() => page.locator(".record-header-device").innerText(), WAIT).toContain("已连接");
 }
 
 async function showTab(page: Page, title: string): Promise<void> {
@@ -72,7 +78,7 @@ async function showTab(page: Page, title: string): Promise<void> {
 async function openMine(page: Page) {
   await showTab(page, "个人中心");
   const mine = page.locator(".mine-page");
-  await expect.poll(() => mine.locator(".mine-user-name").innerText()).not.toBe("");
+  await expect.poll(() => mine.locator(".mine-user-name").innerText(), WAIT).not.toBe("");
   return mine;
 }
 
@@ -130,7 +136,7 @@ describe("profile", () => {
     const mine = await openMine(page);
     expect(await mine.locator(".mine-user-name").innerText()).toBe("张明");
     expect(await mine.locator(".mine-user-phone").innerText()).toBe(DEMO_PHONE);
-    await expect.poll(() => mine.locator(".mine-version").innerText()).toMatch(/^版本：v\S+/);
+    await expect.poll(() => mine.locator(".mine-version").innerText(), WAIT).toMatch(/^版本：v\S+/);
     await screenshot(page, "account-mine");
 
     await mine.locator(".mine-user").tap();
@@ -152,7 +158,7 @@ describe("profile", () => {
     await page.getByText("修改成功").waitFor();
     await editor.waitFor({ state: "detached" });
 
-    await expect.poll(() => mine.locator(".mine-user-name").innerText()).toBe("张明远");
+    await expect.poll(() => mine.locator(".mine-user-name").innerText(), WAIT).toBe("张明远");
     await showTab(page, "录音管理");
     expect(await page.locator(".record-header-name").innerText()).toBe("张明远");
     const advisers = (await admin("state")).data.advisers as Array<{ aAdviserId: number; aAdviserName: string }>;
@@ -179,10 +185,10 @@ describe("password", () => {
 
     // Back on the login form, with the number and the password typed at the last login.
     await page.getByText("Norvale").waitFor({ timeout: 10_000 });
-    await expect.poll(() => page.getByPlaceholder("请输入密码").inputValue()).toBe(DEMO_PASSWORD);
+    await expect.poll(() => page.getByPlaceholder("请输入密码").inputValue(), WAIT).toBe(DEMO_PASSWORD);
     expect(await page.getByPlaceholder("请输入手机号").inputValue()).toBe(DEMO_PHONE);
 
-    await page.getByRole("button", { name: "登录", exact: true }).tap();
+    await tapLogin(page);
     await page.getByText("账号或密码错误").waitFor();
     await submitLogin(page, "Neu@2027");
   });
@@ -193,7 +199,7 @@ describe("voiceprint", () => {
     const page = await logIn();
     await connectDemoBadge(page);
     const settings = await openSettings(page);
-    await expect.poll(() => rowValue(settings, "设备管理").innerText()).toBe("已绑定");
+    await expect.poll(() => rowValue(settings, "设备管理").innerText(), WAIT).toBe("已绑定");
     expect(await rowValue(settings, "数字身份注册").innerText()).toBe("未录入");
     expect(await rowValue(settings, "默认服务器地址").innerText()).toBe("http://127.0.0.1:8081");
     expect(await rowValue(settings, "上传方式").innerText()).toBe("手机上传");
@@ -203,8 +209,7 @@ describe("voiceprint", () => {
     const voice = page.locator(".identity-page");
     await voice.getByText("已连接").waitFor();
     await voice.getByRole("button", { name: "开始录音" }).tap();
-    await page.waitForTimeout(2500); const dbg = await page.evaluate(() => window.__badge!.state()); console.log("DEBUGSTATE", dbg.recording, JSON.stringify(dbg.calls.map((c) => c.method))); await screenshot(page, "debug-voice"); // TEMPDEBUG
-    await expect.poll(() => voice.locator(".identity-time").innerText()).toBe("00:02");
+    await expect.poll(() => voice.locator(".identity-time").innerText(), WAIT).toBe("00:02");
     expect((await page.evaluate(() => window.__badge!.state())).recording).toBe(true);
     // The recording tab leaves the badge's events to this page: it stays open.
     expect(await page.locator(".record-elapsed").count()).toBe(0);
@@ -219,7 +224,7 @@ describe("voiceprint", () => {
 
     await voice.getByRole("button", { name: "完成录音" }).tap();
     await voice.waitFor({ state: "detached", timeout: 10_000 });
-    await expect.poll(() => rowValue(settings, "数字身份注册").innerText()).toBe("已录入");
+    await expect.poll(() => rowValue(settings, "数字身份注册").innerText(), WAIT).toBe("已录入");
     await screenshot(page, "account-voiceprint-registered");
 
     const state = await page.evaluate(() => window.__badge!.state());
@@ -261,13 +266,13 @@ describe("account deletion", () => {
     await page.getByText("注销成功").waitFor();
 
     await page.getByText("Norvale").waitFor({ timeout: 10_000 });
-    await expect.poll(() => page.getByPlaceholder("请输入手机号").inputValue()).toBe(DEMO_PHONE);
+    await expect.poll(() => page.getByPlaceholder("请输入手机号").inputValue(), WAIT).toBe(DEMO_PHONE);
     expect(await page.getByPlaceholder("请输入密码").inputValue()).toBe("");
-    await expect.poll(() => phoneEntries(page)).toEqual(["/recordings/cache/"]);
+    await expect.poll(() => phoneEntries(page), WAIT).toEqual(["/recordings/cache/"]);
     await screenshot(page, "account-deleted");
 
     await retype(page.getByPlaceholder("请输入密码"), DEMO_PASSWORD);
-    await page.getByRole("button", { name: "登录", exact: true }).tap();
+    await tapLogin(page);
     await page.getByText("账号或密码错误").waitFor();
     const advisers = (await admin("state")).data.advisers as Array<{ aAdviserId: number; deleted: boolean }>;
     expect(advisers.find((a) => a.aAdviserId === 1001)?.deleted).toBe(true);

@@ -18,6 +18,10 @@ async function toLogin(options: { storage?: Record<string, string> } = {}): Prom
   const { page } = session;
   await page.getByText(/^跳过/).click();
   await page.getByText("Norvale").waitFor();
+  // A stored consent ticks the box when the consent flow runs, 500 ms after the page.
+  if (options.storage?.["CapacitorStorage.agree"] === "true") {
+    await page.locator('.login-consent [role="checkbox"][aria-checked="true"]').waitFor();
+  }
   return page;
 }
 
@@ -76,9 +80,9 @@ describe("privacy consent", () => {
     await page.reload();
     await page.getByText(/^跳过/).click();
     await page.getByText("Norvale").waitFor();
-    await page.waitForTimeout(800);
+    await page.locator('.login-consent [role="checkbox"][aria-checked="true"]').waitFor();
+    await page.waitForTimeout(500);
     expect(await page.getByText(DIALOG_TITLE).count()).toBe(0);
-    expect(await consentBox(page).getAttribute("aria-checked")).toBe("true");
   });
 
   it("《隐私协议》 opens the agreement page and back returns to the dialog", async () => {

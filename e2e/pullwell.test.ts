@@ -167,6 +167,12 @@ describe("pull-down refresh", () => {
     });
     const short = await pullTo(page, 68.6);
     console.error((await page.evaluate(() => (window as any).__touchLog)).join("\n"));
+    {
+      const cdp = await page.context().newCDPSession(page);
+      const { result } = await cdp.send("Runtime.evaluate", { expression: "document.querySelector('.no-ascription-list')" });
+      const { listeners } = await cdp.send("DOMDebugger.getEventListeners", { objectId: result.objectId! });
+      console.error("LISTENERS " + listeners.map((l) => `${l.type} passive=${l.passive}`).join(", "));
+    }
     console.error("PATH " + await page.evaluate(() => { let el = document.elementFromPoint(195, 258) as HTMLElement | null; const out: string[] = []; while (el) { out.push(`${el.tagName}.${String(el.className).slice(0, 40)} ta=${getComputedStyle(el).touchAction} ov=${getComputedStyle(el).overflowY}`); el = el.parentElement; } return out.join(" | "); }));
     console.error(await page.evaluate(() => { const s = document.querySelector(".no-ascription-list") as HTMLElement; return `${s.scrollTop} ${s.clientHeight} ${s.scrollHeight}`; }));
     expect(short.extent).toBeGreaterThan(68);

@@ -43,6 +43,7 @@ const badgeState = (page: Page) =>
     badgeFiles: BadgeFile[];
     phoneFiles: Array<{ path: string }>;
     calls: Array<{ method: string }>;
+    tokenSaved: boolean;
   }>;
 
 /** A screenshot of this step under e2e/artifacts/road/, and a tour picture when asked for. */
@@ -70,14 +71,35 @@ const leftButton = (page: Page) => tab(page).locator(".record-control-button").f
 const subPages = (page: Page) => tab(page).locator(".record-sub-pages");
 const mainTab = (page: Page, title: string) => page.locator(".main-tab-item", { hasText: title });
 
+const SUB_TABS = ["同步至手机", "上传至云端", "未归属录音"];
+
+/** Taps a sub-tab and waits until its page has slid fully into view. */
 async function tapSubTab(page: Page, title: string): Promise<void> {
   await tab(page).locator(".adm-tabs-tab", { hasText: title }).tap();
   await expect.poll(() => tab(page).locator(".adm-tabs-tab-active").innerText()).toBe(title);
+  const item = activeSubPage(page, SUB_TABS.indexOf(title));
+  await expect.poll(async () => Math.round((await item.boundingBox())?.x ?? -1)).toBe(0);
 }
 
 /** The sub-page shown under the sub-tab bar. */
 function activeSubPage(page: Page, index: number): Locator {
   return subPages(page).locator(".adm-swiper-item").nth(index);
+}
+
+/** A finger drags the list down from near its top by 200 px, then lifts. */
+async function pullDown(page: Page, list: Locator): Promise<void> {
+  const box = (await list.boundingBox())!;
+  const x = box.x + box.width / 2;
+  let y = box.y + 40;
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x, y }] });
+  for (let i = 0; i < 40; i++) {
+    y += 5;
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: [{ x, y }] });
+    await page.waitForTimeout(10);
+  }
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+  await cdp.detach();
 }
 
 beforeAll(async () => {
@@ -224,6 +246,10 @@ describe("the road of one recording", () => {
 
     // The business and its records, then the analysis with playback.
     await mainTab(page, "业务管理").tap();
+    // The list was loaded when the main page opened; pulling it down shows the new business.
+    const businessList = page.locator(".business-manage-page .business-list");
+    await businessList.locator(".business-card").first().waitFor();
+    await pullDown(page, businessList);
     const business = page.locator(".business-card", { hasText: CUSTOMER.name });
     await business.waitFor({ timeout: 10_000 });
     await shoot(page, "businesses");
@@ -258,7 +284,9 @@ describe("the road of one recording", () => {
     await page.getByPlaceholder("请输入手机号").waitFor();
     await shoot(page, "logged-out");
     const stored = await page.evaluate(() => ({ ...localStorage }));
-    expect(stored.cap_sec_TOKEN).toBeUndefined();
+    // The token is emptied on the phone and in the host.
+    expect(Buffer.from(stored.cap_sec_TOKEN ?? "", "base64").toString()).toBe("");
+    expect((await badgeState(page)).tokenSaved).toBe(false);
     expect(session.consoleLines.filter((l) => l.includes(DEMO_PASSWORD))).toEqual([]);
   });
 });

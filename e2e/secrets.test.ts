@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeEach, describe, expect, it } from "vitest";
-import { type AppSession, admin, closeBrowser, openApp, resetBackend } from "./support/harness";
+import { type AppSession, admin, closeBrowser, openApp, resetBackend, screenshot } from "./support/harness";
 import { CIPHER_KEY, expectNoSecrets, expectSessionClean, sessionSecrets, watchSecrets } from "./support/secrets";
 
 const DEMO_PHONE = "13800138000";
@@ -49,10 +49,14 @@ describe("console of a logged-in session", () => {
     const { page } = session;
     watchSecrets(page);
     await page.getByText(/^跳过/).click();
+    await page.getByText("Norvale").waitFor();
     await page.getByPlaceholder("请输入手机号").fill(DEMO_PHONE);
     await page.getByPlaceholder("请输入密码").fill(DEMO_PASSWORD);
     await page.getByRole("button", { name: "登录", exact: true }).click();
-    await page.getByText("个人中心").waitFor();
+    await page.getByText("个人中心").waitFor().catch(async (e) => {
+      await screenshot(page, "secrets-login");
+      throw new Error(`${e}\n${session?.consoleLines.slice(-30).join("\n")}`);
+    });
     // One request ends on the error path, whose log line carries the error.
     await admin("faults", { status: { path: "/app/work/listCustomerFromPc", code: 500 } });
     await page.getByText("业务管理").click();

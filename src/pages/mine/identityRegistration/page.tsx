@@ -31,6 +31,7 @@ function IdentityRegistrationView({ viewModel }: { viewModel: IdentityRegistrati
     <div className="page identity-page">
       <div className="identity-top">{MyAppBar.backWhite(() => viewModel.onBackButton())}</div>
       <div className="page-body">
+        <div className="identity-band" />
         <div className="identity-card">
           <div className="identity-time" role="timer">
             {formatTime(viewModel.recordSeconds)}
