@@ -259,6 +259,7 @@ describe("account deletion", () => {
 
     await settings.getByRole("button", { name: "注销账号" }).tap();
     await page.getByText("您确定要注销账号？").waitFor();
+    await page.waitForTimeout(300); // the dialog fades in
     await screenshot(page, "account-delete-confirm");
     const request = page.waitForRequest((r) => r.url().endsWith("/app/loginOut"));
     await page.getByRole("button", { name: "确定" }).tap();

@@ -168,6 +168,23 @@ describe("pull-down refresh", () => {
     const short = await pullTo(page, 68.6);
     console.error((await page.evaluate(() => (window as any).__touchLog)).join("\n"));
     {
+      await page.evaluate(() => {
+        const w = window as any; w.__probe = [];
+        const d = document.createElement("div");
+        d.id = "probe";
+        d.style.cssText = "position:fixed;left:0;top:0;width:200px;height:200px;z-index:99999;background:red;overflow:auto";
+        d.innerHTML = '<div style="height:1000px"></div>';
+        document.body.appendChild(d);
+        d.addEventListener("touchstart", (e) => w.__probe.push(`start ${e.cancelable}`), { passive: false });
+        d.addEventListener("touchmove", (e) => { if (w.__probe.length < 4) w.__probe.push(`move ${e.cancelable}`); }, { passive: false });
+      });
+      const c2 = await page.context().newCDPSession(page);
+      await c2.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x: 50, y: 50 }] });
+      for (let i = 0; i < 40; i++) await c2.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: [{ x: 50, y: 50 + i }] });
+      await c2.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+      console.error("PROBE " + (await page.evaluate(() => (window as any).__probe)).join(", "));
+    }
+    {
       const cdp = await page.context().newCDPSession(page);
       const { result } = await cdp.send("Runtime.evaluate", { expression: "document.querySelector('.no-ascription-list')" });
       const { listeners } = await cdp.send("DOMDebugger.getEventListeners", { objectId: result.objectId! });

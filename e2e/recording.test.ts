@@ -22,7 +22,8 @@ afterAll(async () => {
 async function logInAndConnect(): Promise<Page> {
   session = await openApp({ storage: { "CapacitorStorage.agree": "true" } });
   const { page } = session;
-  await page.evaluate(() => window.__badge?.reset());
+  await page.waitForFunction(() => window.__badge !== undefined);
+  await page.evaluate(() => window.__badge!.reset());
   await page.getByText(/^跳过/).click();
   // The stored consent is read: the form is ready.
   await page.locator('.login-consent-box[aria-checked="true"]').waitFor({ timeout: 15_000 });

@@ -71,6 +71,12 @@ const leftButton = (page: Page) => tab(page).locator(".record-control-button").f
 const subPages = (page: Page) => tab(page).locator(".record-sub-pages");
 const mainTab = (page: Page, title: string) => page.locator(".main-tab-item", { hasText: title });
 
+/** Waits until the list's own load at its end has finished (its footer no longer spins). */
+async function settled(list: Locator): Promise<void> {
+  const footer = list.locator('[data-pullwell="footer"] [data-pullwell="text"]').first();
+  await expect.poll(() => footer.innerText(), { timeout: 5_000 }).not.toBe("正在加载...");
+}
+
 const SUB_TABS = ["同步至手机", "上传至云端", "未归属录音"];
 
 /** Taps a sub-tab and waits until its page has slid fully into view. */
@@ -197,14 +203,7 @@ describe("the road of one recording", () => {
       .toBeGreaterThanOrEqual(RECORD_SECONDS);
     await tab(page).getByRole("button", { name: "完成录音" }).tap();
     await tab(page).getByText("正在录音:").waitFor({ state: "detached" });
-    const st = await badgeState(page);
-    console.log(
-      "DEBUG",
-      JSON.stringify(st.calls.slice(-30).map((c) => c.method)),
-      JSON.stringify(st.badgeFiles),
-      JSON.stringify(st.phoneFiles),
-    );
-    const recorded = st.badgeFiles;
+    const recorded = (await badgeState(page)).badgeFiles;
     expect(recorded).toHaveLength(1);
     const { name: recordingName, duration } = recorded[0];
     expect(duration).toBeGreaterThanOrEqual(RECORD_SECONDS);
@@ -217,6 +216,7 @@ describe("the road of one recording", () => {
     await tapSubTab(page, "上传至云端");
     const uploadCard = activeSubPage(page, 1).locator(".record-card", { hasText: recordingName }).first();
     await uploadCard.getByText("上传完成").waitFor({ timeout: 30_000 });
+    await settled(activeSubPage(page, 1));
     await shoot(page, "uploaded", { tour: "uploaded" });
     await expect.poll(async () => (await badgeState(page)).badgeFiles.length, { timeout: 10_000 }).toBe(0);
     const serverAudio = async () =>
@@ -227,6 +227,7 @@ describe("the road of one recording", () => {
     await tapSubTab(page, "未归属录音");
     const unassigned = activeSubPage(page, 2).locator(".no-ascription-card", { hasText: recordingName });
     await unassigned.waitFor({ timeout: 10_000 });
+    await settled(activeSubPage(page, 2));
     await shoot(page, "unassigned", { tour: "unassigned" });
     await unassigned.getByRole("button", { name: "编辑" }).tap();
     const form = page.locator(".add-business-page");
@@ -252,11 +253,14 @@ describe("the road of one recording", () => {
     await pullDown(page, businessList);
     const business = page.locator(".business-card", { hasText: CUSTOMER.name });
     await business.waitFor({ timeout: 10_000 });
+    const header = businessList.locator('[data-pullwell="header"] [data-pullwell="text"]');
+    await expect.poll(() => header.innerText(), { timeout: 5_000 }).toBe("拉动刷新");
     await shoot(page, "businesses");
     await business.tap();
     const records = page.locator(".business-record-page");
     const recordCard = records.locator(".business-card", { hasText: recordingName });
     await recordCard.waitFor({ timeout: 10_000 });
+    await settled(records);
     await shoot(page, "business-records");
     await recordCard.tap();
     const analysis = page.locator(".chat-analysis-page");

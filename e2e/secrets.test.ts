@@ -50,6 +50,8 @@ describe("console of a logged-in session", () => {
     watchSecrets(page);
     await page.getByText(/^跳过/).click();
     await page.getByText("Norvale").waitFor();
+    // The stored consent ticks the box once it has been read.
+    await page.locator('.login-consent [aria-checked="true"]').waitFor();
     await page.getByPlaceholder("请输入手机号").fill(DEMO_PHONE);
     await page.getByPlaceholder("请输入密码").fill(DEMO_PASSWORD);
     await page.getByRole("button", { name: "登录", exact: true }).click();

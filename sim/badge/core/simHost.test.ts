@@ -135,7 +135,7 @@ describe("recording control", () => {
     await clock.advance(5_000);
     await call("device_state");
     await clock.advance(100);
-    expect(of("device_state").at(-1)).toEqual({ recording: 1, battery: 86, firm_ver: "V2.1.7" });
+    expect(of("device_state").at(-1)).toEqual({ recording: 1, battery: 86, firm_ver: "2.1.7" });
     await call("resume_record");
     await clock.advance(20_000);
     await call("stop_record");

@@ -66,7 +66,7 @@ export const SEEDED_BADGES: ReadonlyArray<BadgeIdentity & { owner: string; batte
   { address: "C0:4E:30:7C:03:11", name: "Norvale-7C03", sn: "SN-7C03", code: "BC7C03", owner: "", battery: 100 },
 ];
 
-const FIRMWARE = "V2.1.7";
+const FIRMWARE = "2.1.7";
 
 function defaultSettings(): WorldSettings {
   return {
