@@ -1,6 +1,8 @@
 import { defineConfig } from "vitest/config";
 
 export default defineConfig({
+  // antd-mobile's CommonJS build cannot load in Node; its ES build can.
+  resolve: { alias: [{ find: /^antd-mobile$/, replacement: "antd-mobile/es/index.js" }] },
   test: {
     include: [
       "src/**/*.test.{ts,tsx}",
@@ -12,5 +14,6 @@ export default defineConfig({
     environment: "node",
     testTimeout: 30000,
     hookTimeout: 30000,
+    server: { deps: { inline: ["antd-mobile"] } },
   },
 });

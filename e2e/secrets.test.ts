@@ -54,13 +54,15 @@ describe("console of a logged-in session", () => {
     await page.locator('.login-consent [aria-checked="true"]').waitFor();
     await page.getByPlaceholder("请输入手机号").fill(DEMO_PHONE);
     await page.getByPlaceholder("请输入密码").fill(DEMO_PASSWORD);
+    // Requests after the login end on the error path, whose log line carries the error.
+    for (const path of ["/app/work/getConfig/timeRangeNew", "/app/work/listCustomerFromPc"]) {
+      await admin("faults", { status: { path, code: 500 } });
+    }
     await page.getByRole("button", { name: "登录", exact: true }).click();
     await page.getByText("个人中心").waitFor().catch(async (e) => {
       await screenshot(page, "secrets-login");
       throw new Error(`${e}\n${session?.consoleLines.slice(-30).join("\n")}`);
     });
-    // One request ends on the error path, whose log line carries the error.
-    await admin("faults", { status: { path: "/app/work/listCustomerFromPc", code: 500 } });
     await page.getByText("业务管理").click();
     await page.waitForTimeout(1500);
     await page.getByText("个人中心").click();
