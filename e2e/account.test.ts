@@ -1,6 +1,7 @@
 import type { Page } from "playwright-core";
 import { afterAll, afterEach, beforeEach, describe, expect, it } from "vitest";
 import { type AppSession, admin, closeBrowser, openApp, resetBackend, screenshot } from "./support/harness";
+import { expectSessionClean } from "./support/secrets";
 
 const DEMO_PHONE = "13800138000";
 const DEMO_PASSWORD = "Demo@2026";
@@ -279,3 +280,6 @@ describe("account deletion", () => {
     expect(advisers.find((a) => a.aAdviserId === 1001)?.deleted).toBe(true);
   });
 });
+
+// No console line may carry the token, a password or the cipher key (runs before the session closes).
+afterEach(() => expectSessionClean(session));

@@ -4,6 +4,7 @@ import { makeWav } from "../sim/backend/audio";
 import type { RunningBackend } from "../sim/backend/server";
 import { Client } from "../sim/backend/testkit";
 import { type AppSession, admin, closeBrowser, openApp, resetBackend, screenshot } from "./support/harness";
+import { expectSessionClean } from "./support/secrets";
 
 let session: AppSession | undefined;
 
@@ -327,3 +328,6 @@ describe("recordings of a business", () => {
     await screenshot(page, "business-analysis-seek");
   });
 });
+
+// No console line may carry the token, a password or the cipher key (runs before the session closes).
+afterEach(() => expectSessionClean(session));

@@ -2,6 +2,7 @@ import { loadEnv } from "vite";
 import { afterAll, afterEach, beforeEach, describe, expect, it } from "vitest";
 import { XXTEAUtil } from "../src/util/XXteaUtils";
 import { type AppSession, appUrl, closeBrowser, openApp, resetBackend, screenshot } from "./support/harness";
+import { expectSessionClean } from "./support/secrets";
 
 const env = loadEnv("development", process.cwd(), "");
 const DEMO_PHONE = "13800138000";
@@ -88,3 +89,6 @@ describe("launch", () => {
     expectNoSecrets(session.consoleLines, [token, DEMO_PASSWORD, env.CIPHER_KEY]);
   });
 });
+
+// No console line may carry the token, a password or the cipher key (runs before the session closes).
+afterEach(() => expectSessionClean(session));

@@ -4,6 +4,7 @@ import { makeWav } from "../sim/backend/audio";
 import type { RunningBackend } from "../sim/backend/server";
 import { Client } from "../sim/backend/testkit";
 import { type AppSession, admin, closeBrowser, openApp, resetBackend, screenshot } from "./support/harness";
+import { expectSessionClean } from "./support/secrets";
 
 // The upload list with its cloud list, and the unassigned recordings, as the adviser sees them.
 
@@ -261,3 +262,6 @@ describe("unassigned recordings", () => {
     expect(listPages).toEqual([1, 1]);
   });
 });
+
+// No console line may carry the token, a password or the cipher key (runs before the session closes).
+afterEach(() => expectSessionClean(session));

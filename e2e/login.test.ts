@@ -2,6 +2,7 @@ import type { Page } from "playwright-core";
 import { loadEnv } from "vite";
 import { afterAll, afterEach, beforeEach, describe, expect, it } from "vitest";
 import { type AppSession, closeBrowser, openApp, resetBackend, screenshot } from "./support/harness";
+import { expectSessionClean } from "./support/secrets";
 
 const env = loadEnv("development", process.cwd(), "");
 const DEMO_PHONE = "13800138000";
@@ -188,3 +189,6 @@ describe("login", () => {
     expect(sent).toBe(0);
   });
 });
+
+// No console line may carry the token, a password or the cipher key (runs before the session closes).
+afterEach(() => expectSessionClean(session));

@@ -4,6 +4,7 @@ import { makeWav } from "../sim/backend/audio";
 import type { RunningBackend } from "../sim/backend/server";
 import { Client } from "../sim/backend/testkit";
 import { type AppSession, closeBrowser, openApp, resetBackend, screenshot } from "./support/harness";
+import { expectSessionClean } from "./support/secrets";
 
 // The feel of the pull-to-refresh list, on the unassigned recordings: real touches through the
 // browser's input pipeline, distances read from where the list is drawn.
@@ -167,22 +168,11 @@ describe("pull-down refresh", () => {
     });
     const short = await pullTo(page, 68.6);
     console.error((await page.evaluate(() => (window as any).__touchLog)).join("\n"));
-    {
-      await page.evaluate(() => {
-        const w = window as any; w.__probe = [];
-        const d = document.createElement("div");
-        d.id = "probe";
-        d.style.cssText = "position:fixed;left:0;top:0;width:200px;height:200px;z-index:99999;background:red;overflow:auto";
-        d.innerHTML = '<div style="height:1000px"></div>';
-        document.body.appendChild(d);
-        d.addEventListener("touchstart", (e) => w.__probe.push(`start ${e.cancelable}`), { passive: false });
-        d.addEventListener("touchmove", (e) => { if (w.__probe.length < 4) w.__probe.push(`move ${e.cancelable}`); }, { passive: false });
-      });
-      const c2 = await page.context().newCDPSession(page);
-      await c2.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x: 50, y: 50 }] });
-      for (let i = 0; i < 40; i++) await c2.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: [{ x: 50, y: 50 + i }] });
-      await c2.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
-      console.error("PROBE " + (await page.evaluate(() => (window as any).__probe)).join(", "));
+    if (process.env.PROBE_HIDE) {
+      await page.evaluate((sel) => {
+        for (const el of document.querySelectorAll<HTMLElement>(sel)) el.style.display = "none";
+      }, process.env.PROBE_HIDE);
+      await page.waitForTimeout(300);
     }
     {
       const cdp = await page.context().newCDPSession(page);
@@ -272,3 +262,6 @@ describe("load more", () => {
     await finger.detach();
   });
 });
+
+// No console line may carry the token, a password or the cipher key (runs before the session closes).
+afterEach(() => expectSessionClean(session));

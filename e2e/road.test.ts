@@ -2,6 +2,7 @@ import { copyFileSync, mkdirSync } from "node:fs";
 import type { Locator, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { type AppSession, admin, appUrl, closeBrowser, openApp, resetBackend } from "./support/harness";
+import { expectSessionClean } from "./support/secrets";
 
 // The whole road of one recording, as an adviser walks it on a phone: first start, consent, login,
 // connecting the badge, recording with a pause and a resume, sync, upload, assigning the recording
@@ -294,3 +295,6 @@ describe("the road of one recording", () => {
     expect(session.consoleLines.filter((l) => l.includes(DEMO_PASSWORD))).toEqual([]);
   });
 });
+
+// No console line may carry the token, a password or the cipher key (runs before the session closes).
+afterEach(() => expectSessionClean(session));

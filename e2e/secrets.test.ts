@@ -59,10 +59,13 @@ describe("console of a logged-in session", () => {
       await admin("faults", { status: { path, code: 500 } });
     }
     await page.getByRole("button", { name: "登录", exact: true }).click();
-    await page.getByText("个人中心").waitFor().catch(async (e) => {
-      await screenshot(page, "secrets-login");
-      throw new Error(`${e}\n${session?.consoleLines.slice(-30).join("\n")}`);
-    });
+    await page
+      .getByText("个人中心")
+      .waitFor()
+      .catch(async (e) => {
+        await screenshot(page, "secrets-login");
+        throw new Error(`${e}\n${session?.consoleLines.slice(-30).join("\n")}`);
+      });
     await page.getByText("业务管理").click();
     await page.waitForTimeout(1500);
     await page.getByText("个人中心").click();

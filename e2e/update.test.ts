@@ -1,6 +1,7 @@
 import type { Page } from "playwright-core";
 import { afterAll, afterEach, beforeEach, describe, expect, it } from "vitest";
 import { type AppSession, admin, closeBrowser, openApp, resetBackend, screenshot } from "./support/harness";
+import { expectSessionClean } from "./support/secrets";
 
 const PACKAGE_SIZE = 3 * 1024 * 1024;
 
@@ -63,7 +64,12 @@ afterAll(async () => {
 
 describe("update", () => {
   it("an armed new version shows the dialog, downloads with a moving percentage and asks the host to install", async () => {
-    await admin("version", { androidVersion: "1.0.1", renewDeac: "1. 优化录音上传速度" });
+    // About 2 seconds for the 3 MiB package, so the percentage is seen moving.
+    await admin("version", {
+      androidVersion: "1.0.1",
+      renewDeac: "1. 优化录音上传速度",
+      downloadBytesPerSec: 1_500_000,
+    });
     const page = await toUpdateDialog();
     expect(await page.getByText("1. 优化录音上传速度").isVisible()).toBe(true);
     await screenshot(page, "update-dialog");
@@ -121,3 +127,6 @@ describe("update", () => {
       .toBe(1);
   });
 });
+
+// No console line may carry the token, a password or the cipher key (runs before the session closes).
+afterEach(() => expectSessionClean(session));

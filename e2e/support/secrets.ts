@@ -80,7 +80,10 @@ export async function sessionSecrets(
     for (const token of watched.get(page) ?? []) out.add(token);
     if (!page.isClosed()) {
       const stored = await page
-        .evaluate(() => ({ token: localStorage.getItem("cap_sec_TOKEN"), password: localStorage.getItem("cap_sec_password") }))
+        .evaluate(() => ({
+          token: localStorage.getItem("cap_sec_TOKEN"),
+          password: localStorage.getItem("cap_sec_password"),
+        }))
         .catch(() => ({ token: null, password: null }));
       for (const [key, value] of Object.entries(stored)) {
         if (!value) continue;

@@ -1,5 +1,4 @@
 // Test controls under "/__admin/" on the app port, for this machine only.
-import { readFileSync } from "node:fs";
 import type { FastifyInstance } from "fastify";
 import type { Backend, TimeRange, VersionSettings } from "./backend";
 import type { FaultSettings } from "./faults";
@@ -37,7 +36,7 @@ export function makeAdmin(b: Backend): AdminApi {
     listObjects: () => b.objects(),
     readObject: (keyOrPath) => {
       const row = b.store.getObject(ObjectStore.keyOf(keyOrPath));
-      return row ? readFileSync(b.store.fileOf(row)) : null;
+      return row ? b.store.read(row) : null;
     },
     setVersion: (v) => {
       const next = { ...b.version };
@@ -47,6 +46,7 @@ export function makeAdmin(b: Backend): AdminApi {
       if (v.appleShow !== undefined) next.appleShow = int(v.appleShow) ?? 0;
       if (v.noContentLength !== undefined) next.noContentLength = v.noContentLength === true;
       if (v.cutAfterBytes !== undefined) next.cutAfterBytes = Math.max(0, int(v.cutAfterBytes) ?? 0);
+      if (v.downloadBytesPerSec !== undefined) next.downloadBytesPerSec = Math.max(0, int(v.downloadBytesPerSec) ?? 0);
       b.version = next;
       return next;
     },

@@ -1,7 +1,6 @@
 // The application server's API under "/app/".
 import { randomBytes } from "node:crypto";
 import { once } from "node:events";
-import { closeSync, openSync, readSync } from "node:fs";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { wavDurationSeconds } from "./audio";
 import type { Backend } from "./backend";
@@ -202,7 +201,9 @@ export function registerAppApi(app: FastifyInstance, b: Backend): void {
 
   app.get("/app/download/update.apk", async (_req, reply) => {
     const data = updatePackage();
-    const { noContentLength, cutAfterBytes } = b.version;
+    const { noContentLength, cutAfterBytes, downloadBytesPerSec } = b.version;
+    const piece = 64 * 1024;
+    const pause = downloadBytesPerSec > 0 ? (piece / downloadBytesPerSec) * 1000 : 0;
     const limit = cutAfterBytes > 0 ? Math.min(cutAfterBytes, data.length) : data.length;
     reply.hijack();
     const res = reply.raw;
@@ -214,8 +215,9 @@ export function registerAppApi(app: FastifyInstance, b: Backend): void {
     };
     if (!noContentLength) headers["content-length"] = data.length;
     res.writeHead(200, headers);
-    for (let at = 0; at < limit && !res.destroyed; at += 64 * 1024) {
-      if (!res.write(data.subarray(at, Math.min(limit, at + 64 * 1024)))) await once(res, "drain");
+    for (let at = 0; at < limit && !res.destroyed; at += piece) {
+      if (!res.write(data.subarray(at, Math.min(limit, at + piece)))) await once(res, "drain");
+      if (pause > 0) await new Promise((resolve) => setTimeout(resolve, pause));
     }
     if (limit < data.length) {
       // Cut midway: the client sees the connection close before the body is complete.
@@ -464,7 +466,7 @@ export function registerAppApi(app: FastifyInstance, b: Backend): void {
       .get(me.id, videoId) as { body: string } | undefined;
     const task = taskRow ? (JSON.parse(taskRow.body) as Record<string, unknown>) : {};
     let duration = int(task.duration);
-    if (duration === null || duration < 0) duration = wavSeconds(b.store.fileOf(object)) ?? 0;
+    if (duration === null || duration < 0) duration = wavDurationSeconds(b.store.read(object, 0, 44)) ?? 0;
     const now = new Date();
     const created = parseTime(txt(task.createtime))
       ? txt(task.createtime)
@@ -541,15 +543,4 @@ export function registerAppApi(app: FastifyInstance, b: Backend): void {
       .all(args) as CloudRow[];
     return page(total, rows.map(cloudRecord));
   });
-}
-
-function wavSeconds(file: string): number | null {
-  const fd = openSync(file, "r");
-  try {
-    const head = Buffer.alloc(44);
-    readSync(fd, head, 0, 44, 0);
-    return wavDurationSeconds(head);
-  } finally {
-    closeSync(fd);
-  }
 }

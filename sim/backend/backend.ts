@@ -26,6 +26,8 @@ export interface VersionSettings {
   noContentLength: boolean;
   /** Cut the update download after this many bytes; 0 serves it whole. */
   cutAfterBytes: number;
+  /** Serve the update package at this many bytes per second; 0 serves it as fast as it goes. */
+  downloadBytesPerSec: number;
 }
 
 export interface TimeRange {
@@ -40,6 +42,7 @@ export const defaultVersion = (): VersionSettings => ({
   appleShow: 1,
   noContentLength: false,
   cutAfterBytes: 0,
+  downloadBytesPerSec: 0,
 });
 
 export const defaultTimeRange = (): TimeRange => ({ minTime: "30", maxTime: "10800" });

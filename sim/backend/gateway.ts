@@ -1,6 +1,6 @@
 // The object-storage gateway: multipart upload under "/minio/" and signed object downloads.
 import { createHash, randomBytes, randomUUID } from "node:crypto";
-import { createReadStream, createWriteStream } from "node:fs";
+import { createWriteStream } from "node:fs";
 import type { Readable } from "node:stream";
 import { Transform } from "node:stream";
 import { pipeline } from "node:stream/promises";
@@ -128,7 +128,7 @@ export function registerGateway(app: FastifyInstance, b: Backend): void {
 
   app.post(
     "/minio/merge",
-    authed(async (me, body) => {
+    authed((me, body) => {
       const t = ownTask(me, body.identifier);
       if (!t) return fail("上传任务不存在");
       if (t.finished) return ok(t.path);
@@ -139,7 +139,7 @@ export function registerGateway(app: FastifyInstance, b: Backend): void {
         parts.reduce((sum, p) => sum + p.size, 0) === t.total_size;
       if (!complete) return fail("分片不完整");
       if (takenByOther(me, t.object_key)) return fail("文件已存在");
-      await b.store.merge(t, parts);
+      b.store.merge(t, parts);
       return ok(ObjectStore.pathOf(t.bucket, t.object_key));
     }),
   );
@@ -225,7 +225,7 @@ export function registerGateway(app: FastifyInstance, b: Backend): void {
     reply
       .header("content-type", "audio/wav")
       .header("accept-ranges", "bytes")
-      .header("etag", `"${object.sha256.slice(0, 32)}"`);
+      .header("etag", ObjectStore.etagOf(object));
     const range = req.headers.range;
     const m = typeof range === "string" ? /^bytes=(\d*)-(\d*)$/.exec(range.trim()) : null;
     if (m && (m[1] !== "" || m[2] !== "")) {
@@ -249,9 +249,9 @@ export function registerGateway(app: FastifyInstance, b: Backend): void {
         .code(206)
         .header("content-range", `bytes ${start}-${end}/${size}`)
         .header("content-length", end - start + 1);
-      return reply.send(createReadStream(b.store.fileOf(object), { start, end }));
+      return reply.send(b.store.stream(object, start, end + 1));
     }
     reply.header("content-length", size);
-    return reply.send(size === 0 ? "" : createReadStream(b.store.fileOf(object)));
+    return reply.send(size === 0 ? "" : b.store.stream(object));
   });
 }

@@ -1,16 +1,40 @@
 // Object storage on disk: multipart parts while an upload runs, merged objects afterwards.
+//
+// An object is a folder of numbered segment files, read in number order. A merge moves the
+// task's part files into a new folder (a rename each), so it costs the same for 1 MiB or 1 GiB;
+// a download streams the segments one after another. The sha256 is worked out the first time
+// the admin lists or reads the object, and kept.
 import { createHash, randomBytes } from "node:crypto";
-import { once } from "node:events";
-import { createReadStream, createWriteStream, mkdirSync, renameSync, rmSync, unlinkSync, writeFileSync } from "node:fs";
+import {
+  closeSync,
+  createReadStream,
+  mkdirSync,
+  openSync,
+  readdirSync,
+  readSync,
+  renameSync,
+  rmSync,
+  statSync,
+  unlinkSync,
+  writeFileSync,
+} from "node:fs";
 import { join } from "node:path";
+import { Readable } from "node:stream";
 import type { DB, ObjectRow, PartRow, UploadTaskRow } from "./db";
 
 export const BUCKET = "badge-audio";
 
+/** One file of an object's bytes. */
+interface Segment {
+  path: string;
+  size: number;
+}
+
+const HASH_BLOCK = 1024 * 1024;
+
 export class ObjectStore {
   readonly partsDir: string;
   readonly objectsDir: string;
-  private merging = new Map<string, Promise<ObjectRow>>();
 
   constructor(
     private db: DB,
@@ -42,16 +66,108 @@ export class ObjectStore {
     return k;
   }
 
+  /** The row as stored; its sha256 may still be "" (not worked out yet). */
   getObject(key: string): ObjectRow | undefined {
     return this.db.prepare("SELECT * FROM objects WHERE object_key = ?").get(key) as ObjectRow | undefined;
   }
 
+  /** Every object, with its sha256. */
   listObjects(): ObjectRow[] {
-    return this.db.prepare("SELECT * FROM objects ORDER BY created, object_key").all() as ObjectRow[];
+    const rows = this.db.prepare("SELECT * FROM objects ORDER BY created, object_key").all() as ObjectRow[];
+    return rows.map((row) => this.withSha(row));
   }
 
-  fileOf(row: ObjectRow): string {
-    return join(this.objectsDir, row.file);
+  /** A strong validator of the object's bytes: its folder is new for every version of the object. */
+  static etagOf(row: ObjectRow): string {
+    return `"${row.file.replace(/\.obj$/, "")}"`;
+  }
+
+  /** The segments in reading order. An object kept as one plain file (older data folders) is one segment. */
+  private segments(row: ObjectRow): Segment[] {
+    const at = join(this.objectsDir, row.file);
+    if (!statSync(at).isDirectory()) return [{ path: at, size: statSync(at).size }];
+    return readdirSync(at)
+      .filter((name) => /^\d+$/.test(name))
+      .sort((a, b) => Number(a) - Number(b))
+      .map((name) => {
+        const path = join(at, name);
+        return { path, size: statSync(path).size };
+      });
+  }
+
+  /** The object's bytes [start, end) as one stream, segment after segment. */
+  stream(row: ObjectRow, start = 0, end = row.size): Readable {
+    const segments = this.segments(row);
+    async function* bytes(): AsyncGenerator<Buffer> {
+      let offset = 0;
+      for (const segment of segments) {
+        const from = Math.max(start, offset);
+        const to = Math.min(end, offset + segment.size);
+        if (from < to) {
+          for await (const chunk of createReadStream(segment.path, { start: from - offset, end: to - offset - 1 })) {
+            yield chunk as Buffer;
+          }
+        }
+        offset += segment.size;
+        if (offset >= end) break;
+      }
+    }
+    return Readable.from(bytes(), { objectMode: false });
+  }
+
+  /** Bytes [start, end) of the object, read at once (headers, small objects, the admin). */
+  read(row: ObjectRow, start = 0, end = row.size): Buffer {
+    const out = Buffer.alloc(Math.max(0, Math.min(end, row.size) - start));
+    let offset = 0;
+    let got = 0;
+    for (const segment of this.segments(row)) {
+      if (got === out.length) break;
+      const at = start + got;
+      if (at < offset + segment.size) {
+        const wanted = Math.min(out.length - got, offset + segment.size - at);
+        const n = this.readSegment(segment, at - offset, out, got, wanted);
+        got += n;
+        if (n < wanted) break;
+      }
+      offset += segment.size;
+    }
+    return got === out.length ? out : out.subarray(0, got);
+  }
+
+  private readSegment(segment: Segment, position: number, into: Buffer, at: number, length: number): number {
+    const fd = openSync(segment.path, "r");
+    try {
+      let got = 0;
+      while (got < length) {
+        const n = readSync(fd, into, at + got, length - got, position + got);
+        if (n === 0) break;
+        got += n;
+      }
+      return got;
+    } finally {
+      closeSync(fd);
+    }
+  }
+
+  /** The row with its sha256, hashing the bytes the first time and keeping the result. */
+  private withSha(row: ObjectRow): ObjectRow {
+    if (row.sha256 !== "") return row;
+    const hash = createHash("sha256");
+    const block = Buffer.alloc(HASH_BLOCK);
+    for (const segment of this.segments(row)) {
+      for (let position = 0; position < segment.size; ) {
+        const n = this.readSegment(segment, position, block, 0, Math.min(HASH_BLOCK, segment.size - position));
+        if (n === 0) break;
+        hash.update(block.subarray(0, n));
+        position += n;
+      }
+    }
+    const sha256 = hash.digest("hex");
+    // Only if the object was not replaced meanwhile.
+    this.db
+      .prepare("UPDATE objects SET sha256 = ? WHERE object_key = ? AND file = ?")
+      .run(sha256, row.object_key, row.file);
+    return { ...row, sha256 };
   }
 
   private saveObjectRow(key: string, file: string, size: number, sha256: string): ObjectRow {
@@ -63,14 +179,19 @@ export class ObjectStore {
          ON CONFLICT (object_key) DO UPDATE SET file = excluded.file, size = excluded.size, sha256 = excluded.sha256, created = excluded.created`,
       )
       .run(row);
-    if (old && old.file !== file) rmSync(join(this.objectsDir, old.file), { force: true });
+    if (old && old.file !== file) rmSync(join(this.objectsDir, old.file), { recursive: true, force: true });
     return row;
   }
 
+  private newObjectName(): string {
+    return randomBytes(12).toString("hex");
+  }
+
   putObject(key: string, data: Buffer): ObjectRow {
-    const file = `${randomBytes(12).toString("hex")}.obj`;
-    writeFileSync(join(this.objectsDir, file), data);
-    return this.saveObjectRow(key, file, data.length, createHash("sha256").update(data).digest("hex"));
+    const name = this.newObjectName();
+    mkdirSync(join(this.objectsDir, name));
+    writeFileSync(join(this.objectsDir, name, "1"), data);
+    return this.saveObjectRow(key, name, data.length, createHash("sha256").update(data).digest("hex"));
   }
 
   parts(identifier: string): PartRow[] {
@@ -111,42 +232,43 @@ export class ObjectStore {
     }
   }
 
-  /** Concatenates the parts in number order into the task's object; one merge per task at a time. */
-  merge(task: UploadTaskRow, parts: PartRow[]): Promise<ObjectRow> {
-    const running = this.merging.get(task.identifier);
-    if (running) return running;
-    const p = this.doMerge(task, parts).finally(() => this.merging.delete(task.identifier));
-    this.merging.set(task.identifier, p);
-    return p;
-  }
-
-  private async doMerge(task: UploadTaskRow, parts: PartRow[]): Promise<ObjectRow> {
-    const file = `${randomBytes(12).toString("hex")}.obj`;
-    const temp = join(this.objectsDir, `${file}.tmp`);
-    const out = createWriteStream(temp);
-    const hash = createHash("sha256");
+  /**
+   * Makes the parts, in number order, the task's object: each part file is moved into the
+   * object's folder. All in one synchronous step, so no part can be replaced halfway and a
+   * second merge of the task sees it finished.
+   */
+  merge(task: UploadTaskRow, parts: PartRow[]): ObjectRow {
+    const name = this.newObjectName();
+    const temp = join(this.objectsDir, `${name}.tmp`);
+    mkdirSync(temp);
+    const moved: Array<[string, string]> = [];
     let size = 0;
     try {
       for (const part of parts) {
-        for await (const chunk of createReadStream(join(this.partsDir, part.file))) {
-          hash.update(chunk as Buffer);
-          size += (chunk as Buffer).length;
-          if (!out.write(chunk)) await once(out, "drain");
+        const from = join(this.partsDir, part.file);
+        const to = join(temp, String(part.part_number));
+        renameSync(from, to);
+        moved.push([from, to]);
+        size += statSync(to).size;
+      }
+      renameSync(temp, join(this.objectsDir, name));
+    } catch (e) {
+      // Parts back where they were, so the task can still be merged.
+      for (const [from, to] of moved.reverse()) {
+        try {
+          renameSync(to, from);
+        } catch {
+          // gone with the folder below
         }
       }
-      out.end();
-      await once(out, "finish");
-    } catch (e) {
-      out.destroy();
-      this.discard(temp);
+      rmSync(temp, { recursive: true, force: true });
       throw e;
     }
-    renameSync(temp, join(this.objectsDir, file));
-    const row = this.saveObjectRow(task.object_key, file, size, hash.digest("hex"));
+    const row = this.saveObjectRow(task.object_key, name, size, "");
     this.db
       .prepare("UPDATE upload_tasks SET finished = 1, path = ? WHERE identifier = ?")
       .run(ObjectStore.pathOf(task.bucket, task.object_key), task.identifier);
-    // The parts are in the object now; keep their rows for the task's record, drop the bytes.
+    // The parts are in the object now; keep their rows for the task's record, drop what is left.
     rmSync(join(this.partsDir, task.identifier), { recursive: true, force: true });
     return row;
   }

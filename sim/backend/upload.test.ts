@@ -127,6 +127,53 @@ describe("multipart upload", () => {
     expect((await c.gatewayCall("/minio/merge", { identifier })).body.code).toBe(200);
   });
 
+  it("merges 256 MiB in far less time than one part's PUT takes, and serves it byte for byte", {
+    timeout: 60000,
+  }, async () => {
+    const part = 64 * MiB;
+    const data = randomBytes(4 * part);
+    const identifier = id32();
+    const key = "fild_7/SN-7A011765200000.wav";
+    await c.gatewayCall("/minio/init", {
+      identifier,
+      fieldId: 7,
+      chunkSize: String(part),
+      fileName: "SN-7A011765200000.wav",
+      totalSize: data.length,
+    });
+    let fastestPut = Number.POSITIVE_INFINITY;
+    for (let n = 1; n <= 4; n++) {
+      const at = performance.now();
+      expect(await c.putPart(identifier, n, data.subarray((n - 1) * part, n * part))).toBe(200);
+      fastestPut = Math.min(fastestPut, performance.now() - at);
+    }
+    const at = performance.now();
+    const merge = await c.gatewayCall("/minio/merge", { identifier });
+    const mergeMs = performance.now() - at;
+    expect(merge.body.data).toBe(`/badge-audio/${key}`);
+    // Joining by copying reads and writes all 256 MiB: several times a 64 MiB PUT.
+    expect(mergeMs / fastestPut, `merge ${mergeMs.toFixed(1)} ms, PUT ${fastestPut.toFixed(1)} ms`).toBeLessThan(0.5);
+
+    const audio = await c.register("SN-7A011765200000", merge.body.data, 600);
+    const url = (await c.appCall(`audio/getAudioById/${audio}`)).body.data.audioUrl as string;
+    for (const [from, to] of [
+      [part - 10, part + 10],
+      [0, 3 * part + 1],
+      [4 * part - 5, 4 * part],
+    ]) {
+      const ranged = await fetch(url, { headers: { Range: `bytes=${from}-${to - 1}` } });
+      expect([ranged.status, ranged.headers.get("content-range")]).toEqual([
+        206,
+        `bytes ${from}-${to - 1}/${4 * part}`,
+      ]);
+      expect(sha(Buffer.from(await ranged.arrayBuffer()))).toBe(sha(data.subarray(from, to)));
+    }
+    const whole = await fetch(url);
+    expect(whole.headers.get("content-length")).toBe(String(4 * part));
+    expect(sha(Buffer.from(await whole.arrayBuffer()))).toBe(sha(data));
+    expect(backend.admin.listObjects().find((o) => o.key === key)?.sha256).toBe(sha(data));
+  });
+
   it("answers armed error statuses, and 404 for a part of an unknown task", async () => {
     const identifier = id32();
     await c.gatewayCall("/minio/init", { identifier, fieldId: 7, chunkSize: "4", fileName: "s.wav", totalSize: 4 });

@@ -16,6 +16,12 @@ export interface FilesPort {
   length(path: string): Promise<number>;
   /** Bytes [start, end) of the file. */
   readRange(path: string, start: number, end: number): Promise<Uint8Array>;
+  /**
+   * Bytes [start, end) of the file into `target` from its first byte, clamped to the file like
+   * `readRange`; resolves with the filled part of `target` (a view, no copy). Rejects when those
+   * bytes do not fit `target`. Lets a caller read range after range into one buffer.
+   */
+  readRangeInto?(path: string, start: number, end: number, target: Uint8Array): Promise<Uint8Array>;
   /** Creates or replaces the file (parent directories are created). */
   write(path: string, data: Uint8Array): Promise<void>;
   /** Appends to the file, creating it when missing. */
@@ -25,4 +31,9 @@ export interface FilesPort {
   /** One level of a directory; rejects when it is not a directory. */
   list(dir: string): Promise<FileEntry[]>;
   isDirectory(path: string): Promise<boolean>;
+}
+
+/** What `readRangeInto` rejects with when the bytes do not fit the target. */
+export function targetTooShort(length: number, target: Uint8Array): RangeError {
+  return new RangeError(`${length} bytes do not fit a buffer of ${target.byteLength}`);
 }

@@ -3,6 +3,7 @@ import type { ConnectivityPort } from "./connectivity";
 import type { FilesPort } from "./files";
 import type { HostPlugin } from "./host";
 import type { MediaPlayerFactory } from "./media";
+import type { PartTransport } from "./partTransport";
 import type { KeyValueStore } from "./preferences";
 import type { SqliteDriver } from "./sqlite";
 
@@ -16,7 +17,12 @@ export interface Platform {
   connectivity: ConnectivityPort;
   mediaPlayer: MediaPlayerFactory;
   app: AppPort;
+  /** How upload parts are sent; when none is installed they go through `HttpManager.shared.putBytes`. */
+  partTransport?: PartTransport;
 }
+
+/** Ports a platform may leave out: reading one that is not installed gives undefined. */
+const OPTIONAL_PORTS: ReadonlySet<keyof Platform> = new Set<keyof Platform>(["partTransport"]);
 
 let installed: Partial<Platform> = {};
 
@@ -26,6 +32,7 @@ export function installPlatform(adapters: Partial<Platform>): void {
 
 function port<K extends keyof Platform>(key: K): Platform[K] {
   const adapter = installed[key];
+  if (!adapter && OPTIONAL_PORTS.has(key)) return adapter as Platform[K];
   if (!adapter) throw new Error(`platform port "${key}" is not installed`);
   return adapter;
 }

@@ -6,25 +6,25 @@
  * at that moment.
  */
 import { createHash } from "node:crypto";
+import type { RunningBackend } from "../../sim/backend/server";
+import { Client } from "../../sim/backend/testkit";
 import { pcmSize, WAV_HEADER_BYTES, wavBytes } from "../../sim/badge/core/audio";
 import { type Clock, scaledClock } from "../../sim/badge/core/clock";
 import { MemoryFiles } from "../../sim/badge/core/memoryFiles";
 import { createTempFiles } from "../../sim/badge/core/nodeFiles";
 import { SimHost } from "../../sim/badge/core/simHost";
 import { BadgeWorld, SEEDED_BADGES } from "../../sim/badge/core/world";
-import type { RunningBackend } from "../../sim/backend/server";
-import { Client } from "../../sim/backend/testkit";
 import { BusKeys, eventBus } from "../../src/bus/event_bus";
 import { configureServer } from "../../src/config";
 import { HttpManager } from "../../src/http/HttpManager";
 import { FlutterMethodChannel } from "../../src/methodchannel/FlutterMethodChannel";
-import type { FilesPort } from "../../src/platform/files";
-import { installTestPlatform, type TestPlatform } from "../../src/platform/memory/install";
 import { RecordFileManager } from "../../src/pages/recordManage/RecordFileManager";
 import { RecordManageTabState } from "../../src/pages/recordManage/RecordManageTabState";
 import { SyncRecordListViewModel } from "../../src/pages/recordManage/syncList/viewmodel";
-import { RecordManageSubListViewModel } from "../../src/pages/recordManage/uploadList/viewmodel";
 import { fileSha256 } from "../../src/pages/recordManage/testing/wav";
+import { RecordManageSubListViewModel } from "../../src/pages/recordManage/uploadList/viewmodel";
+import type { FilesPort } from "../../src/platform/files";
+import { installTestPlatform, type TestPlatform } from "../../src/platform/memory/install";
 import { DatabaseUtils } from "../../src/util/DatabaseUtils";
 import { Record } from "../../src/util/Record";
 
@@ -251,14 +251,16 @@ export class SoakPhone {
     if (transfer?.phase === "decode") {
       for (const ext of ["wav", "pcm"]) {
         const path = `${this.dir}/${transfer.id}.${ext}`;
-        if (await this.files.exists(path)) leftovers.push([path, await this.files.readRange(path, 0, await this.files.length(path))]);
+        if (await this.files.exists(path))
+          leftovers.push([path, await this.files.readRange(path, 0, await this.files.length(path))]);
       }
     }
     await this.script.disconnect();
     if (leftovers.length) {
       // The simulated host removes them once it notices the cancelled transfer.
       const until = Date.now() + 1000;
-      while (Date.now() < until && (await this.files.exists(leftovers[0][0]))) await new Promise((r) => setTimeout(r, 5));
+      while (Date.now() < until && (await this.files.exists(leftovers[0][0])))
+        await new Promise((r) => setTimeout(r, 5));
       for (const [path, bytes] of leftovers) await this.files.write(path, bytes);
     }
     this.killedMidDecode += leftovers.length > 0 ? 1 : 0;
@@ -283,7 +285,12 @@ export class SoakPhone {
     const original = this.host.delete_file_by_id as (a: { arguments?: unknown }) => Promise<unknown>;
     this.host.delete_file_by_id = (a: { arguments?: unknown }) => {
       const id = Number(a?.arguments);
-      this.deletions.push({ kind: "badge", id, registered: this.registered(id), badgeRecording: this.badgeRecording() });
+      this.deletions.push({
+        kind: "badge",
+        id,
+        registered: this.registered(id),
+        badgeRecording: this.badgeRecording(),
+      });
       return original.call(this.host, a);
     };
   }
@@ -302,7 +309,12 @@ export class SoakPhone {
       delete: async (p) => {
         const m = /(\d+)\.(wav|opus|pcm)$/.exec(p);
         const id = Number(m?.[1] ?? Number.NaN);
-        this.deletions.push({ kind: "phone", id, registered: this.registered(id), badgeRecording: this.badgeRecording() });
+        this.deletions.push({
+          kind: "phone",
+          id,
+          registered: this.registered(id),
+          badgeRecording: this.badgeRecording(),
+        });
         if (m?.[2] === "wav") this.phoneSha.set(id, await fileSha256(files, p));
         return files.delete(p);
       },

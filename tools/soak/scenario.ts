@@ -21,6 +21,7 @@ export type FaultKind =
   | "stopSync"
   | "refuseSync"
   | "recording"
+  | "relist"
   | "restart";
 
 export interface PlannedFault {
@@ -88,7 +89,12 @@ async function transferRunning(phone: SoakPhone, ctx: RunContext, ms: number): P
 }
 
 /** Waits until the badge's transfer is in that phase (up to `ms`); true when it is. */
-async function transferPhase(phone: SoakPhone, ctx: RunContext, phase: "opus" | "decode", ms: number): Promise<boolean> {
+async function transferPhase(
+  phone: SoakPhone,
+  ctx: RunContext,
+  phase: "opus" | "decode",
+  ms: number,
+): Promise<boolean> {
   const until = Date.now() + ms;
   while (Date.now() < until) {
     if ((await phone.script.state()).transfer?.phase === phase) return true;
@@ -111,7 +117,12 @@ function fault(rng: Prng, kind: FaultKind, at: number): PlannedFault {
     case "cutPart": {
       const afterBytes = rng.int(1, 5 * MiB - 1);
       const count = rng.int(1, 2);
-      return armed({ drop: { path: "part", afterBytes, count } }, `part cut after ${afterBytes} bytes ×${count}`, at, kind);
+      return armed(
+        { drop: { path: "part", afterBytes, count } },
+        `part cut after ${afterBytes} bytes ×${count}`,
+        at,
+        kind,
+      );
     }
     case "part404":
       return armed({ status: { path: "part", code: 404, count: 1 } }, "part answered 404", at, kind);
@@ -128,7 +139,12 @@ function fault(rng: Prng, kind: FaultKind, at: number): PlannedFault {
     }
     case "throttle": {
       const bytesPerSec = rng.int(8, 40) * MiB;
-      return armed({ throttle: { bytesPerSec, latencyMs: rng.int(0, 20) } }, `gateway at ${bytesPerSec / MiB} MiB/s`, at, kind);
+      return armed(
+        { throttle: { bytesPerSec, latencyMs: rng.int(0, 20) } },
+        `gateway at ${bytesPerSec / MiB} MiB/s`,
+        at,
+        kind,
+      );
     }
     case "network": {
       const down = rng.int(300, 2000);
@@ -169,13 +185,24 @@ function fault(rng: Prng, kind: FaultKind, at: number): PlannedFault {
       };
     case "refuseSync":
       return { kind, at, detail: "host refuses the next transfer", run: (phone) => phone.script.refuseNextSync() };
-    case "recording": {
-      const length = rng.int(300, 3000);
+    case "relist":
       return {
         kind,
         at,
-        detail: `recording started, stopped after ${length} ms`,
+        detail: "adviser reconnects the badge while a recording decodes",
         run: async (phone, ctx) => {
+          if ((await transferPhase(phone, ctx, "decode", 1500)) && !ctx.appDown) await phone.tab?.connectBlueDevice();
+        },
+      };
+    case "recording": {
+      const length = rng.int(300, 3000);
+      const midTransfer = rng.chance(0.5);
+      return {
+        kind,
+        at,
+        detail: `recording started${midTransfer ? " during a transfer" : ""}, stopped after ${length} ms`,
+        run: async (phone, ctx) => {
+          if (midTransfer) await transferRunning(phone, ctx, 800);
           if (ctx.appDown) return;
           phone.tab?.onLeftButton();
           await ctx.sleep(length);
@@ -226,6 +253,7 @@ export function makePlan(rng: Prng): Plan {
         [8, "stopSync"],
         [4, "refuseSync"],
         [10, "recording"],
+        [5, "relist"],
       ]),
     );
   }
@@ -284,7 +312,12 @@ export async function settled(phone: SoakPhone, plan: Plan): Promise<boolean> {
  * "重新上传" where the app offers them, and when nothing moves for a while, switch to another
  * app and back or reconnect. Resolves true when everything settled within `patienceMs`.
  */
-export async function patientAdviser(phone: SoakPhone, plan: Plan, ctx: RunContext, patienceMs: number): Promise<boolean> {
+export async function patientAdviser(
+  phone: SoakPhone,
+  plan: Plan,
+  ctx: RunContext,
+  patienceMs: number,
+): Promise<boolean> {
   phone.admin.clearFaults();
   phone.test.connectivity.set("wifi");
   const until = Date.now() + patienceMs;

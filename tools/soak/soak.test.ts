@@ -71,7 +71,11 @@ describe("invariants", () => {
 
   it.each([
     ["uploaded intact", { recordings: [rec({})] }, { verified: 1 }],
-    ["gone everywhere and not registered", { recordings: [rec({ registered: false, objectSha: null })] }, { lost: [1] }],
+    [
+      "gone everywhere and not registered",
+      { recordings: [rec({ registered: false, objectSha: null })] },
+      { lost: [1] },
+    ],
     ["still on the badge", { recordings: [rec({ registered: false, onBadge: true })] }, { unfinished: [1] }],
     ["stored with other bytes", { recordings: [rec({ objectSha: "b" })] }, { corrupted: [1] }],
     ["the phone's wav differed", { recordings: [rec({ phoneSha: "b" })] }, { corrupted: [1] }],
@@ -93,7 +97,14 @@ describe("invariants", () => {
 
 describe("prng", () => {
   it("replays a seed and spreads nearby seeds", () => {
-    const draw = (seed: number) => Array.from({ length: 5 }, ((r) => () => r.int(0, 999))(new Prng(seed)));
+    const draw = (seed: number) =>
+      Array.from(
+        { length: 5 },
+        (
+          (r) => () =>
+            r.int(0, 999)
+        )(new Prng(seed)),
+      );
     expect(draw(7)).toEqual(draw(7));
     const firsts = new Set(Array.from({ length: 50 }, (_, i) => new Prng(hashSeed(1, i)).int(0, 5)));
     expect(firsts.size).toBe(6);

@@ -155,11 +155,9 @@ async function oneRun(backend: RunningBackend, index: number, seed: number, opts
 }
 
 /** Runs the soak; the app's console output is kept out of the way (the last lines go with a failed run). */
-export async function runSoak(opts: SoakOptions): Promise<SoakSummary> {
-  const started = Date.now();
-  const backend = opts.backend ?? (await start());
-  const summary: SoakSummary = {
-    seed: opts.seed,
+export function emptySummary(seed: number): SoakSummary {
+  return {
+    seed,
     runs: 0,
     faults: 0,
     recordings: 0,
@@ -178,6 +176,42 @@ export async function runSoak(opts: SoakOptions): Promise<SoakSummary> {
     failedRuns: [],
     ms: 0,
   };
+}
+
+/** Adds one run to the totals (a failed run is kept whole). */
+export function addRun(summary: SoakSummary, report: RunReport): void {
+  const v = report.verdict;
+  summary.runs++;
+  summary.faults += report.faults;
+  summary.recordings += v.recordings;
+  summary.valid += v.valid;
+  summary.verified += v.verified;
+  summary.lost += v.lost.length;
+  summary.corrupted += v.corrupted.length;
+  summary.duplicated += v.duplicated.length;
+  summary.deletedEarly += v.deletedEarly.length;
+  summary.unfinished += v.unfinished.length;
+  summary.invalidDropped += v.invalidDropped;
+  summary.foreignRows += v.foreignRows;
+  summary.uncaught += report.uncaught.length;
+  summary.restarts += report.plan.faults.filter((f) => f.kind === "restart").length;
+  summary.halfDecoded += report.halfDecoded;
+  if (!report.clean || report.uncaught.length) summary.failedRuns.push(report);
+}
+
+/** The run numbers a soak of `runs` runs is made of (or the one to replay). */
+export function runIndices(opts: Pick<SoakOptions, "runs" | "only">): number[] {
+  return opts.only !== undefined ? [opts.only] : Array.from({ length: opts.runs }, (_, i) => i);
+}
+
+/**
+ * Runs the given runs of a seed in this process, one after the other; the app's console output is
+ * kept out of the way (the last lines go with a failed run).
+ */
+export async function runSoak(opts: SoakOptions & { indices?: number[] }): Promise<SoakSummary> {
+  const started = Date.now();
+  const backend = opts.backend ?? (await start());
+  const summary = emptySummary(opts.seed);
   const appLines: string[] = [];
   const saved = { log: console.log, debug: console.debug, info: console.info, warn: console.warn };
   const keep = (...args: unknown[]) => {
@@ -190,33 +224,15 @@ export async function runSoak(opts: SoakOptions): Promise<SoakSummary> {
   process.on("uncaughtException", onUncaught);
   process.on("unhandledRejection", onUncaught);
   try {
-    const indices =
-      opts.only !== undefined ? [opts.only] : Array.from({ length: opts.runs }, (_, i) => i);
-    for (const index of indices) {
+    for (const index of opts.indices ?? runIndices(opts)) {
       appLines.length = 0;
       const before = uncaught.length;
       const report = await oneRun(backend, index, opts.seed, opts);
       report.uncaught = uncaught.slice(before);
-      const v = report.verdict;
-      summary.runs++;
-      summary.faults += report.faults;
-      summary.recordings += v.recordings;
-      summary.valid += v.valid;
-      summary.verified += v.verified;
-      summary.lost += v.lost.length;
-      summary.corrupted += v.corrupted.length;
-      summary.duplicated += v.duplicated.length;
-      summary.deletedEarly += v.deletedEarly.length;
-      summary.unfinished += v.unfinished.length;
-      summary.invalidDropped += v.invalidDropped;
-      summary.foreignRows += v.foreignRows;
-      summary.uncaught += report.uncaught.length;
-      summary.restarts += report.plan.faults.filter((f) => f.kind === "restart").length;
-      summary.halfDecoded += report.halfDecoded;
       if (!report.clean || report.uncaught.length) {
         report.log.push(...appLines.slice(-150).map((l) => `app: ${l.slice(0, 300)}`));
-        summary.failedRuns.push(report);
       }
+      addRun(summary, report);
       opts.onRun?.(report);
     }
   } finally {

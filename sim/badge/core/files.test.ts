@@ -43,6 +43,28 @@ describe.each(ports)("%s", (_name, make) => {
     }
   });
 
+  it("readRangeInto fills one buffer range after range, clamped, and refuses a range that does not fit", async () => {
+    const files = await make();
+    const dir = (await files.storageDirectory())!;
+    const path = `${dir}/1.wav`;
+    await files.write(path, bytes(1500));
+    const target = new Uint8Array(600).fill(7);
+    for (const [start, end] of [
+      [0, 600],
+      [1234, 1300],
+      [1400, 9999],
+      [1600, 1700],
+    ]) {
+      const got = await files.readRangeInto!(path, start, end, target);
+      expect(got.buffer).toBe(target.buffer);
+      expect([start, end, got]).toEqual([start, end, bytes(1500).slice(start, end)]);
+    }
+    // What lies past the filled view is left as it was.
+    expect(target.subarray(100, 600)).toEqual(bytes(500, 100));
+    await expect(files.readRangeInto!(path, 0, 601, target)).rejects.toThrow(RangeError);
+    await expect(files.readRangeInto!(`${dir}/none.wav`, 0, 1, target)).rejects.toThrow();
+  });
+
   it("lists one level, creates parents and rejects missing files", async () => {
     const files = await make();
     const dir = (await files.storageDirectory())!;

@@ -1,4 +1,4 @@
-import type { FileEntry, FilesPort } from "../../../src/platform/files";
+import { type FileEntry, type FilesPort, targetTooShort } from "../../../src/platform/files";
 
 /** "/a//b/" → "/a/b": a doubled slash names the same file, as on the phone's file system. */
 export function normalizePath(path: string): string {
@@ -65,6 +65,15 @@ export class MemoryFiles implements FilesPort {
     const from = Math.max(0, Math.min(start, blob.length));
     const to = Math.max(from, Math.min(end, blob.length));
     return blob.bytes.slice(from, to);
+  }
+
+  async readRangeInto(path: string, start: number, end: number, target: Uint8Array): Promise<Uint8Array> {
+    const blob = this.#blob(path);
+    const from = Math.max(0, Math.min(start, blob.length));
+    const to = Math.max(from, Math.min(end, blob.length));
+    if (to - from > target.byteLength) throw targetTooShort(to - from, target);
+    target.set(blob.bytes.subarray(from, to));
+    return target.subarray(0, to - from);
   }
 
   async write(path: string, data: Uint8Array): Promise<void> {

@@ -1,7 +1,7 @@
 import { appendFile, mkdir, mkdtemp, open, readdir, rm, stat, unlink, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { dirname, join, resolve, sep } from "node:path";
-import type { FileEntry, FilesPort } from "../../../src/platform/files";
+import { type FileEntry, type FilesPort, targetTooShort } from "../../../src/platform/files";
 
 /**
  * The phone's files in a folder on disk (tests, soaks). Paths are real absolute paths and
@@ -43,19 +43,30 @@ export class NodeFiles implements FilesPort {
   }
 
   async readRange(path: string, start: number, end: number): Promise<Uint8Array> {
+    return this.#read(path, start, end, null);
+  }
+
+  async readRangeInto(path: string, start: number, end: number, target: Uint8Array): Promise<Uint8Array> {
+    return this.#read(path, start, end, target);
+  }
+
+  /** Reads straight into `target` when given, else into a buffer of the range's size. */
+  async #read(path: string, start: number, end: number, target: Uint8Array | null): Promise<Uint8Array> {
     const fh = await open(this.#inside(path), "r");
     try {
       const size = (await fh.stat()).size;
       const from = Math.max(0, Math.min(start, size));
       const to = Math.max(from, Math.min(end, size));
-      const out = new Uint8Array(to - from);
+      if (target && to - from > target.byteLength) throw targetTooShort(to - from, target);
+      const out = target ? target.subarray(0, to - from) : new Uint8Array(to - from);
       let got = 0;
       while (got < out.length) {
         const { bytesRead } = await fh.read(out, got, out.length - got, from + got);
         if (bytesRead === 0) break;
         got += bytesRead;
       }
-      return got === out.length ? out : out.slice(0, got);
+      if (got === out.length) return out;
+      return target ? out.subarray(0, got) : out.slice(0, got);
     } finally {
       await fh.close();
     }

@@ -150,6 +150,42 @@ describe("getRecordFiles", () => {
     expect(logs.filter((l) => l.includes("counted as not on the phone"))).toHaveLength(2);
   });
 
+  it("a wav the host left half-written (it ended mid-decode) is copied again, never uploaded", async () => {
+    await setup();
+    const ids: Record<string, number> = {};
+    const cases: Array<[string, (path: string) => Promise<void>]> = [
+      ["whole", (path) => writeWav(files, path, 400_044, 1).then(() => undefined)],
+      [
+        "cut short",
+        async (path) => {
+          await writeWav(files, path, 400_044, 2);
+          await files.write(path, await files.readRange(path, 0, 250_000));
+        },
+      ],
+      [
+        "header not written yet",
+        async (path) => {
+          await writeWav(files, path, 400_044, 3);
+          const bytes = await files.readRange(path, 0, 400_044);
+          bytes.fill(0, 4, 8);
+          await files.write(path, bytes);
+        },
+      ],
+      ["no wav at all", (path) => files.write(path, new Uint8Array(5000).fill(7))],
+    ];
+    let start = 1_700_000_000;
+    for (const [name, write] of cases) {
+      ids[name] = await host.script.addRecording({ durationSec: 60, startUnix: (start += 1000) });
+      await write(`${dir}/${ids[name]}.wav`);
+    }
+    const calls = listen();
+    await manager.getRecordFiles();
+    expect(calls).toEqual([
+      { sync: [ids["cut short"], ids["header not written yet"], ids["no wav at all"]], upload: [ids.whole] },
+    ]);
+    expect(manager.invalidFileIds).toEqual([]);
+  });
+
   it("unusable limits sort nothing and mark nothing invalid", async () => {
     await setup({ MinTime: "30s", MaxTime: "10800" });
     await host.script.addRecording({ durationSec: 60 });

@@ -6,6 +6,7 @@ import { HttpManager, type HttpResponse } from "../../http/HttpManager";
 import { AppCloudMessageListResponseEntity } from "../../json_model/app_cloud_message_list_response_entity";
 import { UploadCheckResponseEntity } from "../../json_model/upload_check_response_entity";
 import { UploadShardResponseEntity } from "../../json_model/upload_shard_response_entity";
+import { platform } from "../../platform";
 import { formatDate, formatUnixTime } from "./display";
 import type { RecordFileInfo } from "./recordFileInfo";
 
@@ -127,9 +128,16 @@ export class RecordManageModel extends BaseModel<BaseViewModle> {
     return this.post(UploadShardResponseEntity, Api.minioShard(), { identifier, partNumber: String(partNumber) });
   }
 
-  /** Sends one part's bytes; resolves with the status code, rejects when no answer came. */
+  /**
+   * Sends one part's bytes through the platform's part transport (else the HTTP client); resolves
+   * with the status code once `bytes` is no longer read, rejects when no answer came.
+   */
   async putPart(url: string, bytes: Uint8Array): Promise<number> {
-    const response = await HttpManager.shared.putBytes(url, bytes, { "Content-type": "application/octet-stream" });
+    const headers = { "Content-type": "application/octet-stream" };
+    const transport = platform.partTransport;
+    const response = transport
+      ? await transport.put(url, bytes, headers)
+      : await HttpManager.shared.putBytes(url, bytes, headers);
     return response.statusCode;
   }
 

@@ -1,4 +1,4 @@
-import type { FileEntry, FilesPort } from "../files";
+import { type FileEntry, type FilesPort, targetTooShort } from "../files";
 
 /** The virtual root of the recordings; every absolute path maps onto OPFS directories by segment. */
 const STORAGE_DIRECTORY = "/recordings";
@@ -71,6 +71,15 @@ export class OpfsFiles implements FilesPort {
       if (end <= start) return new Uint8Array(0);
       // Only the asked range is read from disk.
       return new Uint8Array(await file.slice(Math.max(0, start), end).arrayBuffer());
+    });
+  }
+
+  /** The browser hands a range only as a new buffer; it is copied into `target`. */
+  readRangeInto(path: string, start: number, end: number, target: Uint8Array): Promise<Uint8Array> {
+    return this.readRange(path, start, end).then((bytes) => {
+      if (bytes.byteLength > target.byteLength) throw targetTooShort(bytes.byteLength, target);
+      target.set(bytes);
+      return target.subarray(0, bytes.byteLength);
     });
   }
 

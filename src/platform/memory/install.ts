@@ -1,6 +1,7 @@
 import type { FilesPort } from "../files";
 import type { HostPlugin } from "../host";
 import { installPlatform } from "../index";
+import type { PartTransport } from "../partTransport";
 import { MemoryStore } from "./memoryStore";
 import { ScriptedApp } from "./scriptedApp";
 import { ScriptedConnectivity } from "./scriptedConnectivity";
@@ -22,15 +23,18 @@ export interface TestPlatformOverrides extends Partial<TestPlatform> {
   host?: HostPlugin;
   /** The files port (e.g. the in-memory one); left as installed when not given. */
   files?: FilesPort;
+  /** How upload parts go out; none (the HTTP client's PUT) when not given. */
+  partTransport?: PartTransport;
 }
 
 /**
- * Installs fresh test adapters for every port but the host and files, which the caller brings.
+ * Installs fresh test adapters for every port but the host and files, which the caller brings;
+ * the part transport is the one given, or none.
  * A given adapter replaces the fresh one. Callers that use `DatabaseUtils` reset it too, since it
  * keeps the handle of the previous driver.
  */
 export function installTestPlatform(overrides: TestPlatformOverrides = {}): TestPlatform {
-  const { host, files, ...given } = overrides;
+  const { host, files, partTransport, ...given } = overrides;
   const adapters: TestPlatform = {
     preferences: new MemoryStore(),
     secureStore: new MemoryStore(),
@@ -44,6 +48,7 @@ export function installTestPlatform(overrides: TestPlatformOverrides = {}): Test
     ...adapters,
     ...(host ? { host } : {}),
     ...(files ? { files } : {}),
+    partTransport,
   });
   return adapters;
 }

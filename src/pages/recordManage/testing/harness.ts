@@ -16,6 +16,7 @@ import { HttpManager } from "../../../http/HttpManager";
 import { FlutterMethodChannel } from "../../../methodchannel/FlutterMethodChannel";
 import type { FilesPort } from "../../../platform/files";
 import { installTestPlatform, type TestPlatform } from "../../../platform/memory/install";
+import { nodePartTransport } from "../../../platform/node/partTransport";
 import { DatabaseUtils } from "../../../util/DatabaseUtils";
 import { RecordFileManager } from "../RecordFileManager";
 import { SyncRecordListViewModel } from "../syncList/viewmodel";
@@ -51,6 +52,10 @@ export interface PhoneOptions {
   gatewayPort?: number;
   /** Skip connecting the badge. */
   unconnected?: boolean;
+  /** Parts go through node:http (the default), or through the HTTP client's PUT as in the browser. */
+  partTransport?: "node" | "http";
+  /** A files port without `readRangeInto`: every part is read into a new buffer. */
+  plainReads?: boolean;
 }
 
 export async function waitFor(
@@ -107,7 +112,11 @@ export class Phone {
     this.host = new SimHost({ world: this.world, files: this.files, recordStateDelayMs: 20 });
     await this.host.ready;
     this.watchDeletions();
-    this.test = installTestPlatform({ host: this.host, files: this.auditedFiles() });
+    this.test = installTestPlatform({
+      host: this.host,
+      files: this.auditedFiles(),
+      partTransport: this.options.partTransport === "http" ? undefined : nodePartTransport,
+    });
     configureServer({
       serverHost: "127.0.0.1",
       appPort: this.backend.appPort,
@@ -180,11 +189,13 @@ export class Phone {
 
   private auditedFiles(): FilesPort {
     const files = this.files;
+    const readRangeInto = files.readRangeInto?.bind(files);
     return {
       storageDirectory: () => files.storageDirectory(),
       exists: (p) => files.exists(p),
       length: (p) => files.length(p),
       readRange: (p, s, e) => files.readRange(p, s, e),
+      ...(readRangeInto && !this.options.plainReads ? { readRangeInto } : {}),
       write: (p, d) => files.write(p, d),
       append: (p, d) => files.append(p, d),
       list: (d) => files.list(d),

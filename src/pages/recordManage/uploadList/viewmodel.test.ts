@@ -6,6 +6,7 @@ import type { RunningBackend } from "../../../../sim/backend/server";
 import { Client } from "../../../../sim/backend/testkit";
 import { HttpManager } from "../../../http/HttpManager";
 import { HostEvents } from "../../../methodchannel/FlutterMethodChannel";
+import { installPlatform, platform } from "../../../platform";
 import { DatabaseUtils } from "../../../util/DatabaseUtils";
 import { RecordFileInfo } from "../recordFileInfo";
 import { startGatewayProxy } from "../testing/gatewayProxy";
@@ -44,25 +45,35 @@ interface Put {
 let restorePuts: (() => void) | null = null;
 
 /**
- * Watches every part PUT (they still go to the gateway), with an optional hook before each.
- * A plain wrapper rather than a spy: a spy would keep every part's bytes alive.
+ * Watches every part PUT (they still go to the gateway), with an optional hook before each. Wraps
+ * the installed part transport, or the HTTP client's PUT when there is none. A plain wrapper
+ * rather than a spy: a spy would keep every part's bytes alive.
  */
 function watchPuts(before?: (put: { identifier: string; part: number }) => void): Put[] {
   const puts: Put[] = [];
+  const watched = async <T extends { statusCode: number }>(url: string, bytes: Uint8Array, send: () => Promise<T>) => {
+    const m = /\/minio\/part\/([^/]+)\/(\d+)/.exec(url);
+    const put: Put = { identifier: m?.[1] ?? "", part: Number(m?.[2]), bytes: bytes.length, status: "no answer" };
+    puts.push(put);
+    before?.(put);
+    const response = await send();
+    put.status = response.statusCode;
+    return response;
+  };
+  const transport = platform.partTransport;
+  if (transport) {
+    installPlatform({
+      partTransport: { put: (url, bytes, headers) => watched(url, bytes, () => transport.put(url, bytes, headers)) },
+    });
+    restorePuts = () => installPlatform({ partTransport: transport });
+    return puts;
+  }
   const http = HttpManager.shared;
   const real = http.putBytes;
   restorePuts = () => {
     http.putBytes = real;
   };
-  http.putBytes = async (url, bytes, headers) => {
-    const m = /\/minio\/part\/([^/]+)\/(\d+)/.exec(url);
-    const put: Put = { identifier: m?.[1] ?? "", part: Number(m?.[2]), bytes: bytes.length, status: "no answer" };
-    puts.push(put);
-    before?.(put);
-    const response = await real.call(http, url, bytes, headers);
-    put.status = response.statusCode;
-    return response;
-  };
+  http.putBytes = (url, bytes, headers) => watched(url, bytes, () => real.call(http, url, bytes, headers));
   return puts;
 }
 
@@ -105,10 +116,16 @@ describe("identifier", () => {
 
 describe("chunked upload", () => {
   it.each([
-    ["12 MiB goes as 5 + 5 + 2 MiB", 12 * MiB, [5 * MiB, 5 * MiB, 2 * MiB]],
-    ["exactly 5 MiB is one part", 5 * MiB, [5 * MiB]],
-  ])("%s, merges, registers, then deletes", async (_label, length, partSizes) => {
-    p = await phone(backend);
+    ["12 MiB goes as 5 + 5 + 2 MiB", 12 * MiB, [5 * MiB, 5 * MiB, 2 * MiB], {}],
+    ["exactly 5 MiB is one part", 5 * MiB, [5 * MiB], {}],
+    [
+      "through the HTTP client, each part read anew, 12 MiB",
+      12 * MiB,
+      [5 * MiB, 5 * MiB, 2 * MiB],
+      { partTransport: "http", plainReads: true } as const,
+    ],
+  ])("%s, merges, registers, then deletes", async (_label, length, partSizes, options) => {
+    p = await phone(backend, options);
     const { id, sha } = await p.addOnPhone(length);
     const puts = watchPuts();
     const engine = await startPages();
@@ -139,6 +156,37 @@ describe("chunked upload", () => {
       rec_opus_size: 1000,
       terminal_type: "android",
     });
+  });
+
+  it("sends every part of every recording from one buffer, never refilled while a PUT is out", async () => {
+    p = await phone(backend);
+    const first = await p.addOnPhone(11 * MiB + 1000, { startUnix: 1_700_000_000 });
+    const second = await p.addOnPhone(7 * MiB, { startUnix: 1_700_001_000 });
+    const transport = platform.partTransport!;
+    const buffers = new Set<ArrayBufferLike>();
+    const changed: number[] = [];
+    const digest = (bytes: Uint8Array) => createHash("sha256").update(bytes).digest("hex");
+    installPlatform({
+      partTransport: {
+        put: async (url, bytes, headers) => {
+          buffers.add(bytes.buffer);
+          const before = digest(bytes);
+          const answer = await transport.put(url, bytes, headers);
+          // Still the same bytes when the answer comes: nothing read the next part into them meanwhile.
+          if (digest(bytes) !== before) changed.push(bytes.length);
+          return answer;
+        },
+      },
+    });
+    restorePuts = () => installPlatform({ partTransport: transport });
+    const engine = await startPages();
+    await waitFor(() => engine.uploadList.dataList.every((i) => i.uploaded), "both uploads");
+    await settled(engine);
+
+    expect(changed).toEqual([]);
+    expect([...buffers].map((b) => b.byteLength)).toEqual([5 * MiB]);
+    await expectUploaded(first.id, first.sha);
+    await expectUploaded(second.id, second.sha);
   });
 
   it("after a restart during part 3 of 4 the same identifier resumes with part 3", async () => {

@@ -72,6 +72,11 @@ export class RecordManageSubListViewModel extends BaseViewModle {
   chain: Promise<void> = Promise.resolve();
 
   private chainRunning = false;
+  /**
+   * The one buffer every part is read into, for every recording: made with the first part. Only one
+   * chain runs, and it reads the next part only after the PUT of the last one has been answered.
+   */
+  private partBuffer: Uint8Array | null = null;
   /** Grows with each listing: cloud answers asked for before the latest listing are stale. */
   private cloudGeneration = 0;
   private pendingTrigger: { reUpload: boolean } | null = null;
@@ -108,6 +113,7 @@ export class RecordManageSubListViewModel extends BaseViewModle {
     eventBus.remove(BusKeys.onAppDidEnterForeground);
     this.manager.releaseListeners([this.onSyncedFile, this.onSyncComplete, this.onListing]);
     this.manager.clearData();
+    this.partBuffer = null;
   }
 
   /** Failed requests of this page: the recording being uploaded can be retried. */
@@ -437,7 +443,7 @@ export class RecordManageSubListViewModel extends BaseViewModle {
       lastSent = sending;
       let bytes: Uint8Array;
       try {
-        bytes = await platform.files.readRange(r.path, start, end);
+        bytes = await this.readPart(r.path, start, end);
       } catch (error) {
         console.log("check could not read the part", r.id, part, error);
         return this.fail(1);
@@ -445,6 +451,14 @@ export class RecordManageSubListViewModel extends BaseViewModle {
       const sent = await this.shard(r, identifier, part, bytes);
       if (sent !== "next") return sent;
     }
+  }
+
+  /** Bytes [start, end) of the wav, in the part buffer when the files port can read into one. */
+  private readPart(path: string, start: number, end: number): Promise<Uint8Array> {
+    const files = platform.files;
+    if (!files.readRangeInto) return files.readRange(path, start, end);
+    this.partBuffer ??= new Uint8Array(CHUNK_SIZE);
+    return files.readRangeInto(path, start, end, this.partBuffer);
   }
 
   /** Sends part `part`; "next" when the gateway took it. */
