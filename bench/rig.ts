@@ -1,7 +1,8 @@
 /**
  * The phone for the engine benchmarks: the app's recording code in this process with the Node
- * adapters of its ports (files in a temp folder, the simulated badge as the native host, test
- * preferences), the demo adviser logged in, and sim/backend in a child process over real HTTP.
+ * adapters of its ports (files in a temp folder, part PUTs over node:http, the simulated badge as
+ * the native host, test preferences), the demo adviser logged in, and sim/backend in a child
+ * process over real HTTP.
  */
 import { type ChildProcess, fork } from "node:child_process";
 import { link } from "node:fs/promises";
@@ -19,6 +20,7 @@ import { FlutterMethodChannel } from "../src/methodchannel/FlutterMethodChannel"
 import { RecordFileManager } from "../src/pages/recordManage/RecordFileManager";
 import { wavDuration, writeWav } from "../src/pages/recordManage/testing/wav";
 import { installTestPlatform, type TestPlatform } from "../src/platform/memory/install";
+import { nodePartTransport } from "../src/platform/node/partTransport";
 import { DatabaseUtils } from "../src/util/DatabaseUtils";
 
 export const MiB = 1024 * 1024;
@@ -71,7 +73,8 @@ export class BenchPhone {
     const world = new BadgeWorld();
     this.host = new SimHost({ world, files: this.files, recordStateDelayMs: 20 });
     await this.host.ready;
-    this.test = installTestPlatform({ host: this.host, files: this.files });
+    // Parts go out through node:http, which sends the part buffer without copying it.
+    this.test = installTestPlatform({ host: this.host, files: this.files, partTransport: nodePartTransport });
     configureServer({ serverHost: "127.0.0.1", ...this.ports, platform: "android" });
     FlutterMethodChannel.reset();
     DatabaseUtils.resetForTests();

@@ -17,6 +17,7 @@ import { runInNewContext } from "node:vm";
 import { CHUNK_SIZE } from "../src/pages/recordManage/model";
 import type { RecordFileInfo } from "../src/pages/recordManage/recordFileInfo";
 import { RecordManageSubListViewModel, randomIdentifier } from "../src/pages/recordManage/uploadList/viewmodel";
+import { platform } from "../src/platform";
 import { type BenchResult, median, note, quietly, round } from "./common";
 import { type BenchPhone, FIELD_ID, MiB } from "./rig";
 
@@ -45,7 +46,8 @@ export function partRanges(length: number, chunk = CHUNK_SIZE): Array<[number, n
 
 /**
  * The bare transfer: a task opened and every part's address asked for beforehand (not timed),
- * then only the reads and PUTs of all parts, one after the other as the engine sends them.
+ * then only the reads and PUTs of all parts, one after the other as the engine sends them: read
+ * into one buffer and sent through the same part transport as the engine's.
  */
 async function barePuts(phone: BenchPhone, master: string, length: number): Promise<number> {
   const identifier = randomIdentifier();
@@ -64,16 +66,14 @@ async function barePuts(phone: BenchPhone, master: string, length: number): Prom
     if (shard.body?.code !== 200) throw new Error(`bare shard ${n}: ${shard.body?.msg}`);
     urls.push(shard.body.data);
   }
+  const transport = platform.partTransport;
+  if (!transport) throw new Error("bare: no part transport installed");
+  const buffer = new Uint8Array(CHUNK_SIZE);
   const start = performance.now();
   for (let i = 0; i < ranges.length; i++) {
-    const bytes = await phone.files.readRange(master, ranges[i][0], ranges[i][1]);
-    const res = await fetch(urls[i], {
-      method: "PUT",
-      headers: { "Content-type": "application/octet-stream" },
-      body: bytes as Uint8Array<ArrayBuffer>,
-    });
-    await res.arrayBuffer();
-    if (res.status !== 200) throw new Error(`bare part ${i + 1}: ${res.status}`);
+    const bytes = await phone.files.readRangeInto(master, ranges[i][0], ranges[i][1], buffer);
+    const res = await transport.put(urls[i], bytes, { "Content-type": "application/octet-stream" });
+    if (res.statusCode !== 200) throw new Error(`bare part ${i + 1}: ${res.statusCode}`);
   }
   return performance.now() - start;
 }

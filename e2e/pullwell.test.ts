@@ -168,9 +168,11 @@ describe("pull-down refresh", () => {
     });
     const short = await pullTo(page, 68.6);
     console.error((await page.evaluate(() => (window as any).__touchLog)).join("\n"));
+    console.error("OVERLAY " + (await page.evaluate(() => { const o = document.querySelector(".overlay-root")!; const cs = getComputedStyle(o); return `${o.innerHTML.slice(0, 300)} | ${cs.transform} ${cs.pointerEvents} ${cs.touchAction} ${cs.willChange} ${o.getBoundingClientRect().width}x${o.getBoundingClientRect().height}`; })));
     if (process.env.PROBE_HIDE) {
       await page.evaluate((sel) => {
-        for (const el of document.querySelectorAll<HTMLElement>(sel)) el.style.display = "none";
+        const [q, css] = sel.split("@");
+        for (const el of document.querySelectorAll<HTMLElement>(q)) el.style.cssText += css ?? "display:none";
       }, process.env.PROBE_HIDE);
       await page.waitForTimeout(300);
     }

@@ -219,7 +219,14 @@ describe("the road of one recording", () => {
     await uploadCard.getByText("上传完成").waitFor({ timeout: 30_000 });
     await settled(activeSubPage(page, 1));
     await shoot(page, "uploaded", { tour: "uploaded" });
+    // Uploaded: gone from the badge and from the phone.
+    const { id: recordingId } = recorded[0];
     await expect.poll(async () => (await badgeState(page)).badgeFiles.length, { timeout: 10_000 }).toBe(0);
+    const onPhone = async () =>
+      (await badgeState(page)).phoneFiles.filter(
+        (f) => /\/(\d+)\.(wav|opus|pcm)$/.exec(f.path)?.[1] === String(recordingId),
+      );
+    await expect.poll(onPhone, { timeout: 10_000 }).toEqual([]);
     const serverAudio = async () =>
       ((await admin("state")).data.audios as ServerAudio[]).filter((a) => a.recordName === recordingName);
     expect(await serverAudio()).toMatchObject([{ adviserId: 1001, customerId: null, duration }]);
@@ -238,7 +245,7 @@ describe("the road of one recording", () => {
     await form.getByPlaceholder("请输入联系电话").fill(CUSTOMER.phone);
     await form.getByPlaceholder("请输入业务备注").fill(CUSTOMER.remarks);
     await form.locator(".add-business-player").waitFor({ timeout: 10_000 });
-    await shoot(page, "assign-form", { tour: "assign" });
+    await shoot(page, "assign-form");
     await form.getByRole("button", { name: "新增" }).tap();
     await toast(page, "保存成功").waitFor();
     await form.waitFor({ state: "detached" });
