@@ -76,7 +76,12 @@ const PROTECTED: Endpoint[] = [
     }),
   ],
   ["GET /app/getUserInfo", "app", "getUserInfo", () => undefined],
-  ["POST /app/customer/updateName", "app", "customer/updateName", () => ({ aAdviserId: "1001", aAdviserName: "张明明" })],
+  [
+    "POST /app/customer/updateName",
+    "app",
+    "customer/updateName",
+    () => ({ aAdviserId: "1001", aAdviserName: "张明明" }),
+  ],
   ["POST /app/loginOut", "app", "loginOut", () => ({ phone: "13800138000" })],
   ["POST /app/customer/registerVoiceprint", "app", "customer/registerVoiceprint", () => ({ aAdviserld: "1001" })],
   ["GET /app/work/getConfig/timeRangeNew", "app", "work/getConfig/timeRangeNew?adviserId=1001", () => undefined],
@@ -137,13 +142,29 @@ const PROTECTED: Endpoint[] = [
     "/app/appCloudMessage",
     () => ({ fileName: "SN-7A011766000000.wav", recordName: "REC", opusTotalSize: 10, wavTotalSize: 44 }),
   ],
-  ["GET /app/appCloudMessage/list", "app", "/app/appCloudMessage/list?addType=2&pageNum=1&pageSize=20", () => undefined],
-  ["GET /minio/isExistObject", "gateway", "/minio/isExistObject?objectKey=fild_7/SN-7A011766000000.wav", () => undefined],
+  [
+    "GET /app/appCloudMessage/list",
+    "app",
+    "/app/appCloudMessage/list?addType=2&pageNum=1&pageSize=20",
+    () => undefined,
+  ],
+  [
+    "GET /minio/isExistObject",
+    "gateway",
+    "/minio/isExistObject?objectKey=fild_7/SN-7A011766000000.wav",
+    () => undefined,
+  ],
   [
     "POST /minio/init",
     "gateway",
     "/minio/init",
-    () => ({ identifier: id32(), fieldId: "7", chunkSize: "5242880", fileName: "SN-7A011766000001.wav", totalSize: 10 }),
+    () => ({
+      identifier: id32(),
+      fieldId: "7",
+      chunkSize: "5242880",
+      fileName: "SN-7A011766000001.wav",
+      totalSize: 10,
+    }),
   ],
   ["POST /minio/check", "gateway", "/minio/check", (f) => ({ identifier: f.upload })],
   ["POST /minio/shard", "gateway", "/minio/shard", (f) => ({ identifier: f.upload, partNumber: "1" })],
@@ -327,14 +348,18 @@ describe("one adviser and another's data", () => {
       const r = await call(o, "/app/audio/uploadAttr", { attr1, fieId: "7", videoId: "SN-7B021766000000" });
       expect([attr1, r.body.code]).toEqual([attr1, 500]);
     }
-    expect((backend.admin.state().audios as Array<{ adviserId: number }>).filter((a) => a.adviserId === 1003)).toHaveLength(1);
+    expect(
+      (backend.admin.state().audios as Array<{ adviserId: number }>).filter((a) => a.adviserId === 1003),
+    ).toHaveLength(1);
   });
 
   it("changes none of another adviser's customers, recordings, account or uploads", async () => {
     const t = await twoAdvisers();
     const o = t.other;
     const before = ownerData();
-    const customer25 = JSON.stringify((await t.owner.appCall("work/listCustomerFromPc?pageNum=1&pageSize=100")).body.rows);
+    const customer25 = JSON.stringify(
+      (await t.owner.appCall("work/listCustomerFromPc?pageNum=1&pageSize=100")).body.rows,
+    );
     const writes: Array<[string, unknown]> = [
       ["work/deleteAudioNew", { audioMainId: 101 }],
       ["work/deleteAudioNew", { audioMainId: t.audioId }],

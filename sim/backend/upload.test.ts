@@ -158,7 +158,7 @@ describe("multipart upload", () => {
     const url = (await c.appCall(`audio/getAudioById/${audio}`)).body.data.audioUrl as string;
     for (const [from, to] of [
       [part - 10, part + 10],
-      [0, 3 * part + 1],
+      [3 * part, 3 * part + 5],
       [4 * part - 5, 4 * part],
     ]) {
       const ranged = await fetch(url, { headers: { Range: `bytes=${from}-${to - 1}` } });
@@ -170,7 +170,10 @@ describe("multipart upload", () => {
     }
     const whole = await fetch(url);
     expect(whole.headers.get("content-length")).toBe(String(4 * part));
-    expect(sha(Buffer.from(await whole.arrayBuffer()))).toBe(sha(data));
+    const hash = createHash("sha256");
+    const reader = whole.body!.getReader();
+    for (let read = await reader.read(); !read.done; read = await reader.read()) hash.update(read.value);
+    expect(hash.digest("hex")).toBe(sha(data));
     expect(backend.admin.listObjects().find((o) => o.key === key)?.sha256).toBe(sha(data));
   });
 
