@@ -48,7 +48,7 @@ ok = ok && unitOk;
 
 const chromium = findChromium();
 if (!chromium) {
-  console.log("\n" + "!".repeat(72));
+  console.log(`\n${"!".repeat(72)}`);
   console.log("!! No Chromium found: the browser tests did NOT run.");
   console.log("!! Fix: sudo apt-get install chromium   (or set CHROMIUM_PATH to a Chromium binary)");
   console.log("!".repeat(72));

@@ -19,7 +19,7 @@ function push<T>(context: PageContext, build: () => ReactNode, name?: string): P
 
 /** Opens the app's pages inside the current container; each returns the page's result. */
 export const RouteUtils = {
-  toPublicWebView(context: PageContext, title: string, url: string): Promise<void | undefined> {
+  toPublicWebView(context: PageContext, title: string, url: string): Promise<undefined | undefined> {
     return push(context, () => <PublicWebView title={title} url={url} />);
   },
   toAddBusiness(

@@ -1,5 +1,5 @@
-import type { TestProject } from "vitest/node";
 import { createServer, type ViteDevServer } from "vite";
+import type { TestProject } from "vitest/node";
 import { startBackend } from "../../sim/backend/server";
 
 export const E2E_APP_PORT = 5199;

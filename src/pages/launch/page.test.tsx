@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { HttpManager } from "../../http/HttpManager";
 import { HybridRouteUtils } from "../../HybridRouteUtils";
+import { HttpManager } from "../../http/HttpManager";
 import { installPlatform } from "../../platform";
 import type { KeyValueStore } from "../../platform/preferences";
 import { LaunchPage } from "./page";

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from "react";
 import { Constant } from "../../constant/constant";
-import { HttpManager } from "../../http/HttpManager";
 import { HybridRouteUtils } from "../../HybridRouteUtils";
+import { HttpManager } from "../../http/HttpManager";
 import { spHelper } from "../../platform_utils/sp_helper";
 
 /** Decides between the main page and login from the stored token. */
