@@ -157,6 +157,18 @@ describe("pull-down refresh", () => {
     await expect.poll(() => cards(page).count(), { timeout: 10_000 }).toBe(3);
     expect(requests.pages).toEqual([1]);
 
+    if (process.env.PROBE_TOGGLE) {
+      await page.evaluate((sel) => {
+        const el = document.querySelector<HTMLElement>(sel)!;
+        el.style.display = "none";
+        void el.offsetHeight;
+      }, process.env.PROBE_TOGGLE);
+      await page.waitForTimeout(200);
+      await page.evaluate((sel) => {
+        document.querySelector<HTMLElement>(sel)!.style.display = "";
+      }, process.env.PROBE_TOGGLE);
+      await page.waitForTimeout(200);
+    }
     const short = await pullTo(page, 68.6);
     expect(short.extent).toBeGreaterThan(68);
     expect(short.extent).toBeLessThan(70);

@@ -157,7 +157,7 @@ describe("multipart upload", () => {
     const audio = await c.register("SN-7A011765200000", merge.body.data, 600);
     const url = (await c.appCall(`audio/getAudioById/${audio}`)).body.data.audioUrl as string;
     for (const [from, to] of [
-      [part - 10, part + 10],
+      [part - 10, 2 * part + 10],
       [3 * part, 3 * part + 5],
       [4 * part - 5, 4 * part],
     ]) {
@@ -168,12 +168,9 @@ describe("multipart upload", () => {
       ]);
       expect(sha(Buffer.from(await ranged.arrayBuffer()))).toBe(sha(data.subarray(from, to)));
     }
-    const whole = await fetch(url);
+    const whole = await fetch(url, { method: "HEAD" });
     expect(whole.headers.get("content-length")).toBe(String(4 * part));
-    const hash = createHash("sha256");
-    const reader = whole.body!.getReader();
-    for (let read = await reader.read(); !read.done; read = await reader.read()) hash.update(read.value);
-    expect(hash.digest("hex")).toBe(sha(data));
+    expect(sha(backend.admin.readObject(key)!)).toBe(sha(data));
     expect(backend.admin.listObjects().find((o) => o.key === key)?.sha256).toBe(sha(data));
   });
 

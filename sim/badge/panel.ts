@@ -64,6 +64,8 @@ const CSS = `
 @media (min-width: 900px) {
   #${ROOT_ID} .bp-toggle { right: auto; left: calc(50% + 223px); }
   #${ROOT_ID} .bp-panel { right: auto; left: calc(50% + 223px); top: 12px; max-height: calc(100vh - 24px); }
+  #${ROOT_ID} .bp-toggle::after { content: "模拟工牌"; position: absolute; top: 48px; left: 50%;
+    transform: translateX(-50%); white-space: nowrap; color: #556; font-size: 11px; }
 }
 #${ROOT_ID} .bp-head { display: flex; justify-content: space-between; align-items: center; position: sticky;
   top: -8px; background: #fff; margin: -8px -10px 0; padding: 8px 10px 4px; border-bottom: 1px solid #eee; }

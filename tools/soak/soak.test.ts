@@ -17,7 +17,10 @@ afterAll(() => backend.close());
 
 describe("soak", () => {
   it("5 runs of seed 1 lose, corrupt, repeat and delete early nothing", { timeout: 60000 }, async () => {
-    const s = await runSoak({ runs: 5, seed: 1, backend });
+    const advisers: string[] = [];
+    const s = await runSoak({ runs: 5, seed: 1, backend, onRun: (r) => advisers.push(r.plan.adviserId) });
+    // The phone's database was read with adviser ids that mean something to SQL.
+    expect(advisers.filter((id) => /['";]/.test(id)).length).toBeGreaterThanOrEqual(2);
     const failed = s.failedRuns.map((r) => `run ${r.index}: ${JSON.stringify(r.verdict)}\n${r.log.join("\n")}`);
     expect(failed).toEqual([]);
     expect([s.lost, s.corrupted, s.duplicated, s.deletedEarly, s.unfinished, s.foreignRows, s.uncaught]).toEqual([
