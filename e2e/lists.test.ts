@@ -213,7 +213,13 @@ describe("unassigned recordings", () => {
     });
     await subTab(page, "未归属录音");
     await expect.poll(() => unassigned(page).count(), { timeout: 10_000 }).toBe(3);
-    expect(listPages).toEqual(["?pageNum=1&pageSize=10&minDuration=30&maxDuration=10800"]);
+    // The short list shows its footer, which asks for page 2 at once (empty: the end).
+    await expect
+      .poll(() => listPages)
+      .toEqual([
+        "?pageNum=1&pageSize=10&minDuration=30&maxDuration=10800",
+        "?pageNum=2&pageSize=10&minDuration=30&maxDuration=10800",
+      ]);
     const first = await unassigned(page).first().innerText();
     for (const part of ["展厅录音C", "编辑", "删除", "2026-01-05 09:02:00", "录音时长:2分5秒"])
       expect(first).toContain(part);
@@ -242,7 +248,9 @@ describe("unassigned recordings", () => {
       .toEqual(["展厅录音C", "展厅录音A"]);
     expect(deletes).toHaveLength(1);
     expect(Object.keys(JSON.parse(deletes[0]))).toEqual(["audioMainId"]);
-    expect(listPages).toHaveLength(2);
+    expect(listPages.filter((query) => query.startsWith("?pageNum=1&"))).toHaveLength(2);
+    const audios = (await admin("state")).data.audios as Array<{ recordName: string; isDel: number }>;
+    expect(audios.filter((a) => a.isDel === 1).map((a) => a.recordName)).toEqual(["展厅录音B"]);
   });
 
   it("is built anew from page 1 each time its tab comes back into view", async () => {
@@ -259,7 +267,7 @@ describe("unassigned recordings", () => {
     await subTab(page, "同步至手机");
     await subTab(page, "未归属录音");
     await expect.poll(() => unassigned(page).count(), { timeout: 10_000 }).toBe(2);
-    expect(listPages).toEqual([1, 1]);
+    expect(listPages.filter((p) => p === 1)).toHaveLength(2);
   });
 });
 

@@ -157,6 +157,13 @@ describe("pull-down refresh", () => {
     await expect.poll(() => cards(page).count(), { timeout: 10_000 }).toBe(3);
     expect(requests.pages).toEqual([1]);
 
+    if (process.env.PROBE_WAIT) await page.waitForTimeout(Number(process.env.PROBE_WAIT));
+    if (process.env.PROBE_TAP) {
+      const c = await page.context().newCDPSession(page);
+      await c.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x: 195, y: 400 }] });
+      await c.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+      await page.waitForTimeout(300);
+    }
     if (process.env.PROBE_TOGGLE) {
       await page.evaluate((sel) => {
         const el = document.querySelector<HTMLElement>(sel)!;

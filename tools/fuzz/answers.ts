@@ -174,9 +174,9 @@ function randomText(rng: Prng): string {
 
 /** A well-formed value for one field entry. */
 function validValue(rng: Prng, entry: FieldEntry, depth: number): Json {
-  const spec = normalize(entry);
+  const field = normalize(entry);
   const one = (): Json => {
-    const t = spec.type;
+    const t = field.type;
     if (typeof t === "function") return validRecord(rng, t(), depth + 1);
     switch (t) {
       case "String":
@@ -195,7 +195,7 @@ function validValue(rng: Prng, entry: FieldEntry, depth: number): Json {
         return {};
     }
   };
-  if (spec.list) {
+  if (field.list) {
     const n = depth > 3 ? 0 : rng.int(0, 3);
     return Array.from({ length: n }, one);
   }
@@ -290,8 +290,6 @@ export interface Answer {
   notObject: boolean;
   /** A BOM before the JSON: readers may take it or refuse it. */
   bom: boolean;
-  /** The envelope holds a planted secret. */
-  planted: boolean;
 }
 
 const encoder = new TextEncoder();
@@ -308,7 +306,7 @@ export function makeAnswer(rng: Prng, type: RecordType | "Map", secrets: Planted
     let body: Uint8Array;
     if (kind === 0) body = Uint8Array.from([0x7b, 0x22, 0x6d, 0x22, 0x3a, 0x22, 0xc3, 0x28, 0x22, 0x7d]);
     else body = encoder.encode(rng.pick(NOT_OBJECT_BODIES));
-    return { status, body, transport, notObject: true, bom: false, planted: false };
+    return { status, body, transport, notObject: true, bom: false };
   }
 
   const envelope: { [key: string]: Json } =
@@ -319,9 +317,7 @@ export function makeAnswer(rng: Prng, type: RecordType | "Map", secrets: Planted
   const msg = rng.weighted(MSGS);
   if (msg === undefined) delete envelope.msg;
   else envelope.msg = clone(msg);
-  let planted = false;
   if (rng.chance(0.2)) {
-    planted = true;
     if (rng.chance(0.5) && envelope.data === undefined) envelope.data = {};
     const where = rng.chance(0.5) ? envelope : envelope.data;
     if (where !== null && typeof where === "object" && !Array.isArray(where) && !(where instanceof Raw)) {
@@ -346,5 +342,5 @@ export function makeAnswer(rng: Prng, type: RecordType | "Map", secrets: Planted
   let text = toJsonText(envelope);
   if (rng.chance(0.05)) text = ` \n\t${text}\n `;
   const body = encoder.encode(bom ? `\ufeff${text}` : text);
-  return { status, body, transport, envelope, codeOk, notObject: false, bom, planted };
+  return { status, body, transport, envelope, codeOk, notObject: false, bom };
 }

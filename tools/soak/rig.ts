@@ -25,6 +25,7 @@ import { fileSha256 } from "../../src/pages/recordManage/testing/wav";
 import { RecordManageSubListViewModel } from "../../src/pages/recordManage/uploadList/viewmodel";
 import type { FilesPort } from "../../src/platform/files";
 import { installTestPlatform, type TestPlatform } from "../../src/platform/memory/install";
+import { nodePartTransport } from "../../src/platform/node/partTransport";
 import { DatabaseUtils } from "../../src/util/DatabaseUtils";
 import { Record } from "../../src/util/Record";
 
@@ -64,6 +65,8 @@ export interface RigOptions {
   maxTime: string;
   /** The phone's files on disk (slower, and the host's decoding can be caught half-way) or in memory. */
   files: "disk" | "memory";
+  /** Parts go through Node's zero-copy transport, or through the app's HTTP client. */
+  partTransport: "node" | "http";
 }
 
 /** sha256 of the wav a badge recording decodes to, computed from the badge's own audio. */
@@ -140,7 +143,11 @@ export class SoakPhone {
     this.host = new SimHost({ world: this.world, files: this.files, clock: this.clock, recordStateDelayMs: 100 });
     await this.host.ready;
     this.auditHostDeletions();
-    this.test = installTestPlatform({ host: this.host, files: this.auditedFiles() });
+    this.test = installTestPlatform({
+      host: this.host,
+      files: this.auditedFiles(),
+      partTransport: this.options.partTransport === "node" ? nodePartTransport : undefined,
+    });
     configureServer({
       serverHost: "127.0.0.1",
       appPort: this.backend.appPort,
@@ -302,6 +309,8 @@ export class SoakPhone {
       exists: (p) => files.exists(p),
       length: (p) => files.length(p),
       readRange: (p, s, e) => files.readRange(p, s, e),
+      // The engine then reads every part into one reused buffer.
+      readRangeInto: files.readRangeInto ? (p, s, e, t) => files.readRangeInto!(p, s, e, t) : undefined,
       write: (p, d) => files.write(p, d),
       append: (p, d) => files.append(p, d),
       list: (d) => files.list(d),

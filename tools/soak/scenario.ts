@@ -35,6 +35,7 @@ export interface PlannedFault {
 
 export interface Plan {
   files: "disk" | "memory";
+  partTransport: "node" | "http";
   adviserId: string;
   minTime: string;
   maxTime: string;
@@ -269,6 +270,7 @@ export function makePlan(rng: Prng): Plan {
   ]);
   return {
     files: rng.chance(0.5) ? "disk" : "memory",
+    partTransport: rng.chance(0.5) ? "node" : "http",
     adviserId: rng.pick(ADVISER_IDS),
     minTime: bounds[0],
     maxTime: bounds[1],

@@ -120,12 +120,13 @@ async function oneRun(backend: RunningBackend, index: number, seed: number, opts
     minTime: plan.minTime,
     maxTime: plan.maxTime,
     files: plan.files,
+    partTransport: plan.partTransport,
   }).setup();
   const foreign = FOREIGN.filter((id) => id !== plan.adviserId).concat(plan.adviserId === "1001" ? [] : ["1001"]);
   await phone.seedDatabase(foreign);
   for (const d of plan.durations) await phone.addRecording(d);
   ctx.log(
-    `plan: files on ${plan.files}, adviser ${JSON.stringify(plan.adviserId)}, limits ${plan.minTime}/${plan.maxTime}, recordings ${plan.durations.join("s, ")}s`,
+    `plan: files on ${plan.files}, parts over ${plan.partTransport}, adviser ${JSON.stringify(plan.adviserId)}, limits ${plan.minTime}/${plan.maxTime}, recordings ${plan.durations.join("s, ")}s`,
   );
 
   const appStarted = Date.now();

@@ -173,9 +173,8 @@ describe("getRecordFiles", () => {
       ],
       ["no wav at all", (path) => files.write(path, new Uint8Array(5000).fill(7))],
     ];
-    let start = 1_700_000_000;
-    for (const [name, write] of cases) {
-      ids[name] = await host.script.addRecording({ durationSec: 60, startUnix: (start += 1000) });
+    for (const [i, [name, write]] of cases.entries()) {
+      ids[name] = await host.script.addRecording({ durationSec: 60, startUnix: 1_700_000_000 + i * 1000 });
       await write(`${dir}/${ids[name]}.wav`);
     }
     const calls = listen();

@@ -352,6 +352,15 @@ describe("recordings the gateway already holds", () => {
 });
 
 describe("when the chain runs", () => {
+  it("shows no sync-waiting banner when the sync had already finished with nothing to upload", async () => {
+    p = await phone(backend);
+    await p.sync();
+    await p.listing();
+    await waitFor(() => p.manager.syncDataAllComplete, "the sync to report completion");
+    const engine = await p.engine();
+    expect(engine.showSyncWaiting).toBe(false);
+  });
+
   it("does nothing while the badge records or before the sync is complete", async () => {
     p = await phone(backend);
     await p.addOnPhone(MiB);

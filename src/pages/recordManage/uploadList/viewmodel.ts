@@ -154,6 +154,10 @@ export class RecordManageSubListViewModel extends BaseViewModle {
         this.notifyListeners();
         this.autoUploadFile();
       }
+    } else if (this.manager.syncDataAllComplete) {
+      // The sync finished before this page was first opened: nothing is waiting, so no banner.
+      this.showSyncWaiting = false;
+      this.notifyListeners();
     }
     void this.appCloudMessageList(1);
   }

@@ -1,6 +1,6 @@
 import "antd-mobile/es/global";
 import { Swiper, type SwiperRef } from "antd-mobile";
-import { useEffect, useRef } from "react";
+import { useEffect, useRef, useState } from "react";
 import { createRoot } from "react-dom/client";
 
 const w = window as any;
@@ -16,14 +16,15 @@ function List({ id }: { id: string }) {
 }
 function App() {
   const swiper = useRef<SwiperRef>(null);
-  w.__swipe = (i: number) => swiper.current?.swipeTo(i);
+  const [index, setIndex] = useState(0);
+  w.__swipe = (i: number) => { setIndex(i); swiper.current?.swipeTo(i); };
   return (
     <div style={{ height: "100%", display: "flex", flexDirection: "column" }}>
       <div style={{ height: 100 }}>top</div>
       <Swiper ref={swiper} indicator={false} style={{ flex: 1, minHeight: 0, "--height": "100%" } as never}>
         <Swiper.Item><List id="a" /></Swiper.Item>
         <Swiper.Item><List id="b" /></Swiper.Item>
-        <Swiper.Item><List id="c" /></Swiper.Item>
+        <Swiper.Item>{index === 2 ? <List id="c" /> : null}</Swiper.Item>
       </Swiper>
       <div style={{ position: "fixed", top: 0, bottom: 0, left: "50%", width: "100%", transform: "translateX(-50%)", zIndex: 1000, pointerEvents: "none" }} />
     </div>
