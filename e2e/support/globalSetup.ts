@@ -12,7 +12,8 @@ export async function setup(project: TestProject): Promise<void> {
   backend = await startBackend({ host: "127.0.0.1", quiet: true });
   vite = await createServer({
     configFile: "vite.config.ts",
-    server: { host: "127.0.0.1", port: E2E_APP_PORT, strictPort: true },
+    // No live reload: an edit elsewhere must not reload a page in the middle of a test.
+    server: { host: "127.0.0.1", port: E2E_APP_PORT, strictPort: true, hmr: false },
     logLevel: "warn",
   });
   await vite.listen();
