@@ -15,10 +15,6 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  if (process.env.DEBUG_LISTS && session) {
-    await screenshot(session.page, "debug-pullwell");
-    console.error(session.consoleLines.slice(-40).join("\n"));
-  }
   await session?.close();
   session = undefined;
 });
@@ -56,6 +52,9 @@ interface Requests {
   pages: number[];
 }
 
+/** How many times the list was asked for from page 1 (its first load and every refresh). */
+const firstPages = (requests: Requests) => requests.pages.filter((p) => p === 1).length;
+
 /** Logs in on the login page and opens the unassigned sub-tab; counts the list's requests by page. */
 async function openUnassigned(): Promise<{ page: Page; requests: Requests }> {
   session = await openApp({ storage: { "CapacitorStorage.agree": "true" } });
@@ -73,7 +72,6 @@ async function openUnassigned(): Promise<{ page: Page; requests: Requests }> {
   await page.getByPlaceholder("请输入密码").fill("Demo@2026");
   await page.getByRole("button", { name: "登录", exact: true }).tap();
   await page.locator(".record-tab-page").waitFor({ timeout: 15_000 });
-  if (process.env.TMP_OVERLAY_FIX) await page.addStyleTag({ content: ".overlay-root:empty{display:none}" });
   await page.locator(".record-sub-tabs").getByText("未归属录音").tap();
   return { page, requests };
 }
@@ -147,6 +145,16 @@ async function pullTo(page: Page, target: number): Promise<{ finger: Finger; ext
   return { finger, extent };
 }
 
+/**
+ * A light touch on the list before the first drag, as a finger resting on the screen. The test
+ * browser otherwise delivers the very first touch after the list has changed as one that cannot
+ * be held back (so no pull), which a real finger rarely meets.
+ */
+async function touchList(page: Page, target: Locator): Promise<void> {
+  await target.tap();
+  await page.waitForTimeout(200);
+}
+
 const refreshMode = (page: Page) => list(page).getAttribute("data-refresh-mode");
 const headerText = (page: Page) => list(page).locator('[data-pullwell="header"] [data-pullwell="text"]').innerText();
 
@@ -155,27 +163,11 @@ describe("pull-down refresh", () => {
     await seedUnassigned(3);
     const { page, requests } = await openUnassigned();
     await expect.poll(() => cards(page).count(), { timeout: 10_000 }).toBe(3);
-    expect(requests.pages).toEqual([1]);
+    // The short list shows its footer, which asks for page 2 by itself; it is empty, so loading stops.
+    await expect.poll(() => requests.pages).toEqual([1, 2]);
+    await expect.poll(() => list(page).locator('[data-pullwell="footer"]').count()).toBe(0);
 
-    if (process.env.PROBE_WAIT) await page.waitForTimeout(Number(process.env.PROBE_WAIT));
-    if (process.env.PROBE_TAP) {
-      const c = await page.context().newCDPSession(page);
-      await c.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x: 195, y: 400 }] });
-      await c.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
-      await page.waitForTimeout(300);
-    }
-    if (process.env.PROBE_TOGGLE) {
-      await page.evaluate((sel) => {
-        const el = document.querySelector<HTMLElement>(sel)!;
-        el.style.display = "none";
-        void el.offsetHeight;
-      }, process.env.PROBE_TOGGLE);
-      await page.waitForTimeout(200);
-      await page.evaluate((sel) => {
-        document.querySelector<HTMLElement>(sel)!.style.display = "";
-      }, process.env.PROBE_TOGGLE);
-      await page.waitForTimeout(200);
-    }
+    await touchList(page, cards(page).first().locator(".no-ascription-time"));
     const short = await pullTo(page, 68.6);
     expect(short.extent).toBeGreaterThan(68);
     expect(short.extent).toBeLessThan(70);
@@ -184,7 +176,7 @@ describe("pull-down refresh", () => {
     await short.finger.detach();
     await expect.poll(() => pulledExtent(page)).toBe(0);
     await page.waitForTimeout(1500);
-    expect(requests.pages).toEqual([1]);
+    expect(firstPages(requests)).toBe(1);
     expect(await refreshMode(page)).toBe("inactive");
 
     const long = await pullTo(page, 71);
@@ -194,17 +186,17 @@ describe("pull-down refresh", () => {
     await screenshot(page, "pullwell-release-to-refresh");
     // Still held: nothing starts while the finger is down.
     await page.waitForTimeout(1300);
-    expect(requests.pages).toEqual([1]);
+    expect(firstPages(requests)).toBe(1);
     await long.finger.up();
     await long.finger.detach();
     await list(page).getByText("正在刷新...").waitFor({ timeout: 2000 });
     // The refresh waits a second, then asks for page 1 again.
-    await expect.poll(() => requests.pages, { timeout: 4000 }).toEqual([1, 1]);
+    await expect.poll(() => firstPages(requests), { timeout: 4000 }).toBe(2);
     await list(page).getByText("刷新完成").waitFor({ timeout: 4000 });
     await screenshot(page, "pullwell-refreshed");
     await expect.poll(() => refreshMode(page), { timeout: 4000 }).toBe("inactive");
     await expect.poll(() => pulledExtent(page)).toBe(0);
-    expect(requests.pages).toEqual([1, 1]);
+    expect(firstPages(requests)).toBe(2);
     expect(await cards(page).count()).toBe(3);
   });
 
@@ -213,10 +205,12 @@ describe("pull-down refresh", () => {
     await list(page).locator('img[src$="pic_nothing.png"]').waitFor({ timeout: 10_000 });
     await expect.poll(() => requests.pages).toEqual([1]);
     expect(await list(page).locator('[data-pullwell="footer"]').count()).toBe(0);
+    await touchList(page, list(page).locator('img[src$="pic_nothing.png"]'));
     const pull = await pullTo(page, 90);
     await pull.finger.up();
     await pull.finger.detach();
     await expect.poll(() => requests.pages, { timeout: 4000 }).toEqual([1, 1]);
+    await list(page).getByText("刷新完成").waitFor({ timeout: 4000 });
     await screenshot(page, "pullwell-empty");
   });
 });
