@@ -14,7 +14,11 @@ beforeEach(async () => {
   await resetBackend();
 });
 
-afterEach(async () => {
+afterEach(async (context) => {
+  // A failing test leaves a picture of where it stood.
+  if (session && context.task.result?.state === "fail") {
+    await screenshot(session.page, `failed-${context.task.name.slice(0, 40).replace(/[^\w\u4e00-\u9fff]+/g, "-")}`);
+  }
   await session?.close();
   session = undefined;
 });
@@ -119,14 +123,16 @@ async function scrollToEnd(page: Page, selector: string): Promise<void> {
 }
 
 describe("upload list", () => {
-  it("with nothing on the phone and an empty cloud list: only the empty picture and the waiting banner", async () => {
+  it("with nothing on the phone and an empty cloud list: only the empty picture", async () => {
     const page = await logIn();
     await subTab(page, "上传至云端");
     await uploadPage(page).locator('img[src$="pic_nothing.png"]').waitFor({ timeout: 10_000 });
-    expect(await uploadPage(page).locator(".upload-banner").allInnerTexts()).toEqual([
-      "文件正在同步至手机，同步完成后开始上传云端！",
-    ]);
+    // Nothing is left to sync, so the waiting banner goes once the sync says so; no badge link was lost.
+    await expect.poll(() => uploadPage(page).locator(".upload-banner").count()).toBe(0);
+    await page.waitForTimeout(1000);
+    expect(await uploadPage(page).locator("img").count()).toBe(1);
     expect(await uploadCards(page).count()).toBe(0);
+    expect(await uploadPage(page).locator(".pullwell").count()).toBe(0);
     await screenshot(page, "upload-list-empty");
   });
 
@@ -155,6 +161,9 @@ describe("upload list", () => {
     }
     await screenshot(page, "upload-list-cloud");
 
+    // A tap first: headless Chromium now and then lets the first touch on a fresh list neither
+    // scroll nor be held back.
+    await first.locator(".record-card-name").tap();
     await scrollToEnd(page, ".upload-list-page .pullwell");
     await expect.poll(() => uploadCards(page).count(), { timeout: 8000 }).toBe(25);
     expect(await uploadCards(page).last().locator(".record-card-name").innerText()).toBe("云端录音1");
@@ -215,7 +224,7 @@ describe("unassigned recordings", () => {
     await expect.poll(() => unassigned(page).count(), { timeout: 10_000 }).toBe(3);
     // The short list shows its footer, which asks for page 2 at once (empty: the end).
     await expect
-      .poll(() => listPages)
+      .poll(() => listPages, { timeout: 5000 })
       .toEqual([
         "?pageNum=1&pageSize=10&minDuration=30&maxDuration=10800",
         "?pageNum=2&pageSize=10&minDuration=30&maxDuration=10800",

@@ -14,7 +14,11 @@ beforeEach(async () => {
   await resetBackend();
 });
 
-afterEach(async () => {
+afterEach(async (context) => {
+  // A failing test leaves a picture of where it stood.
+  if (session && context.task.result?.state === "fail") {
+    await screenshot(session.page, `failed-${context.task.name.slice(0, 40).replace(/[^\w\u4e00-\u9fff]+/g, "-")}`);
+  }
   await session?.close();
   session = undefined;
 });
@@ -51,9 +55,6 @@ async function seedUnassigned(count: number): Promise<void> {
 interface Requests {
   pages: number[];
 }
-
-/** How many times the list was asked for from page 1 (its first load and every refresh). */
-const firstPages = (requests: Requests) => requests.pages.filter((p) => p === 1).length;
 
 /** Logs in on the login page and opens the unassigned sub-tab; counts the list's requests by page. */
 async function openUnassigned(): Promise<{ page: Page; requests: Requests }> {
@@ -146,9 +147,9 @@ async function pullTo(page: Page, target: number): Promise<{ finger: Finger; ext
 }
 
 /**
- * A light touch on the list before the first drag, as a finger resting on the screen. The test
- * browser otherwise delivers the very first touch after the list has changed as one that cannot
- * be held back (so no pull), which a real finger rarely meets.
+ * A tap on the list before its first drag. Headless Chromium now and then delivers the first
+ * touch on a list that has just been shown as one that can neither be held back nor scroll (its
+ * compositor's hit-test data lags behind the page); any touch or repaint before puts that right.
  */
 async function touchList(page: Page, target: Locator): Promise<void> {
   await target.tap();
@@ -160,12 +161,10 @@ const headerText = (page: Page) => list(page).locator('[data-pullwell="header"] 
 
 describe("pull-down refresh", () => {
   it("a 69 px pull does nothing; a 71 px pull refreshes once, on release, then shows 刷新完成 and collapses", async () => {
-    await seedUnassigned(3);
+    // A full first page: the footer stays out of view, so no load joins in.
+    await seedUnassigned(12);
     const { page, requests } = await openUnassigned();
-    await expect.poll(() => cards(page).count(), { timeout: 10_000 }).toBe(3);
-    // The short list shows its footer, which asks for page 2 by itself; it is empty, so loading stops.
-    await expect.poll(() => requests.pages).toEqual([1, 2]);
-    await expect.poll(() => list(page).locator('[data-pullwell="footer"]').count()).toBe(0);
+    await expect.poll(() => cards(page).count(), { timeout: 10_000 }).toBe(10);
 
     await touchList(page, cards(page).first().locator(".no-ascription-time"));
     const short = await pullTo(page, 68.6);
@@ -176,7 +175,7 @@ describe("pull-down refresh", () => {
     await short.finger.detach();
     await expect.poll(() => pulledExtent(page)).toBe(0);
     await page.waitForTimeout(1500);
-    expect(firstPages(requests)).toBe(1);
+    expect(requests.pages).toEqual([1]);
     expect(await refreshMode(page)).toBe("inactive");
 
     const long = await pullTo(page, 71);
@@ -186,18 +185,18 @@ describe("pull-down refresh", () => {
     await screenshot(page, "pullwell-release-to-refresh");
     // Still held: nothing starts while the finger is down.
     await page.waitForTimeout(1300);
-    expect(firstPages(requests)).toBe(1);
+    expect(requests.pages).toEqual([1]);
     await long.finger.up();
     await long.finger.detach();
     await list(page).getByText("正在刷新...").waitFor({ timeout: 2000 });
     // The refresh waits a second, then asks for page 1 again.
-    await expect.poll(() => firstPages(requests), { timeout: 4000 }).toBe(2);
+    await expect.poll(() => requests.pages, { timeout: 4000 }).toEqual([1, 1]);
     await list(page).getByText("刷新完成").waitFor({ timeout: 4000 });
     await screenshot(page, "pullwell-refreshed");
     await expect.poll(() => refreshMode(page), { timeout: 4000 }).toBe("inactive");
     await expect.poll(() => pulledExtent(page)).toBe(0);
-    expect(firstPages(requests)).toBe(2);
-    expect(await cards(page).count()).toBe(3);
+    expect(requests.pages).toEqual([1, 1]);
+    expect(await cards(page).count()).toBe(10);
   });
 
   it("an empty list keeps pull-down on but has no footer to load with", async () => {
@@ -223,12 +222,20 @@ describe("load more", () => {
     expect(await cards(page).first().innerText()).toContain("展厅录音14");
 
     // Scroll with the finger (no pull needed): the footer comes into view and loads by itself.
+    await touchList(page, cards(page).first().locator(".no-ascription-time"));
     const finger = await Finger.on(page);
     const box = (await list(page).boundingBox())!;
+    const footer = list(page).locator('[data-pullwell="footer"]');
+    const footerInView = async () => {
+      if ((await footer.count()) === 0) return false;
+      const at = await footer.boundingBox({ timeout: 1000 });
+      return at !== null && at.y < box.y + box.height;
+    };
+    /** Swipes up until the footer shows (or, once it is gone, a few times). */
     const scrollToEnd = async () => {
-      for (let i = 0; i < 4; i++) {
+      for (let i = 0; i < 5 && !(await footerInView()); i++) {
         await finger.down(box.x + box.width / 2, box.y + box.height - 40);
-        for (let s = 0; s < 20; s++) await finger.moveBy(-20);
+        for (let s = 0; s < 12; s++) await finger.moveBy(-20);
         await finger.up();
         await page.waitForTimeout(150);
       }

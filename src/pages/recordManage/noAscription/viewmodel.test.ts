@@ -201,6 +201,20 @@ describe("NoAscriptionViewModel paging", () => {
     vm.dispose();
   });
 
+  it("a failed request ends both indicators, so the list can still be pulled", async () => {
+    vi.spyOn(Toast, "show").mockImplementation(() => {});
+    const vm = await started();
+    await requests[0].answer(page(rows(1, 10)));
+    const finishRefresh = vi.spyOn(vm.controller, "finishRefresh");
+    const finishLoad = vi.spyOn(vm.controller, "finishLoad");
+    vm.loadDatasNxt();
+    await settle();
+    await requests[1].answer({ code: 500, msg: "服务异常" });
+    expect([finishRefresh.mock.calls.length, finishLoad.mock.calls.length]).toEqual([1, 1]);
+    expect(Toast.show).toHaveBeenCalledWith("服务异常");
+    vm.dispose();
+  });
+
   it("the pull operations wait a second before asking", async () => {
     vi.useFakeTimers();
     try {
