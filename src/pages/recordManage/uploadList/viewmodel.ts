@@ -537,7 +537,12 @@ export class RecordManageSubListViewModel extends BaseViewModle {
   async appCloudMessageList(page: number): Promise<void> {
     const generation = this.cloudGeneration;
     const outcome = await this.model.appCloudMessageList(page);
-    if (this.isDisposed || outcome.kind !== "ok") return;
+    if (this.isDisposed) return;
+    if (outcome.kind !== "ok") {
+      // A refused or failed page still ends the footer, so the next pull can ask again.
+      this.pullwellController?.finishLoad();
+      return;
+    }
     if (generation !== this.cloudGeneration) {
       // Asked for before the list was refilled by a listing: its rows belong to the old list.
       this.pullwellController?.finishLoad();
