@@ -1,10 +1,8 @@
 import type { CDPSession, Page } from "playwright-core";
 import { afterAll, afterEach, beforeEach, describe, expect, it } from "vitest";
-import { makeWav } from "../sim/backend/audio";
-import type { RunningBackend } from "../sim/backend/server";
-import { Client } from "../sim/backend/testkit";
 import { type AppSession, admin, closeBrowser, openApp, resetBackend, screenshot } from "./support/harness";
 import { expectSessionClean } from "./support/secrets";
+import { demoClient, registerUnassigned } from "./support/seed";
 
 // The upload list with its cloud list, and the unassigned recordings, as the adviser sees them.
 
@@ -27,34 +25,11 @@ afterAll(async () => {
   await closeBrowser();
 });
 
-async function demoClient(): Promise<Client> {
-  const client = new Client({ appPort: 8081, gatewayPort: 9300 } as RunningBackend);
-  const login = await client.login("13800138000");
-  if (login.body?.code !== 200) throw new Error(`login failed: ${login.body?.msg}`);
-  return client;
-}
-
 /** Unassigned recordings registered over HTTP as the upload engine does; the list shows the last first. */
 async function seedUnassigned(names: string[], from = 0): Promise<void> {
   const client = await demoClient();
-  for (const [index, name] of names.entries()) {
-    const i = from + index;
-    const videoId = `SN-7A01${1767600000 + i * 600}`;
-    const path = await client.upload(`e2e-list-${i}-${Date.now()}`, `${videoId}.wav`, makeWav(1, i + 1));
-    const minute = String(i).padStart(2, "0");
-    await client.appCall("audio/updateTask", {
-      address: "广东省深圳市南山区",
-      attr1: "",
-      createtime: `2026-01-05 09:${minute}:00`,
-      deviceId: "BC7A01",
-      duration: 125,
-      endtime: `2026-01-05 09:${minute}:59`,
-      fieId: "7",
-      recordName: name,
-      videoId,
-    });
-    const registered = await client.appCall("audio/uploadAttr", { attr1: path, fieId: "7", videoId });
-    if (registered.body?.code !== 200) throw new Error(`uploadAttr: ${registered.body?.msg}`);
+  for (const [index, recordName] of names.entries()) {
+    await registerUnassigned(client, { index: from + index, recordName, duration: 125, hour: "09", tag: "e2e-list" });
   }
 }
 

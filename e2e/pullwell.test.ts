@@ -1,9 +1,7 @@
 import type { CDPSession, Locator, Page } from "playwright-core";
 import { afterAll, afterEach, beforeEach, describe, expect, it } from "vitest";
-import { makeWav } from "../sim/backend/audio";
-import type { RunningBackend } from "../sim/backend/server";
-import { Client } from "../sim/backend/testkit";
 import { type AppSession, closeBrowser, openApp, resetBackend, screenshot } from "./support/harness";
+import { demoClient, registerUnassigned } from "./support/seed";
 
 // The feel of the pull-to-refresh list, on the unassigned recordings: real touches through the
 // browser's input pipeline, distances read from where the list is drawn.
@@ -29,26 +27,15 @@ afterAll(async () => {
 
 /** Unassigned recordings of the demo adviser, registered as the upload engine does; newest first in the list. */
 async function seedUnassigned(count: number): Promise<void> {
-  const client = new Client({ appPort: 8081, gatewayPort: 9300 } as RunningBackend);
-  const login = await client.login("13800138000");
-  if (login.body?.code !== 200) throw new Error(`login failed: ${login.body?.msg}`);
+  const client = await demoClient();
   for (let i = 0; i < count; i++) {
-    const videoId = `SN-7A01${1767600000 + i * 600}`;
-    const path = await client.upload(`e2e-pull-${i}-${Date.now()}`, `${videoId}.wav`, makeWav(1, i + 1));
-    const minute = String(i).padStart(2, "0");
-    await client.appCall("audio/updateTask", {
-      address: "广东省深圳市南山区",
-      attr1: "",
-      createtime: `2026-01-05 10:${minute}:00`,
-      deviceId: "BC7A01",
-      duration: 60 + i,
-      endtime: `2026-01-05 10:${minute}:59`,
-      fieId: "7",
+    await registerUnassigned(client, {
+      index: i,
       recordName: `展厅录音${i + 1}`,
-      videoId,
+      duration: 60 + i,
+      hour: "10",
+      tag: "e2e-pull",
     });
-    const registered = await client.appCall("audio/uploadAttr", { attr1: path, fieId: "7", videoId });
-    if (registered.body?.code !== 200) throw new Error(`uploadAttr: ${registered.body?.msg}`);
   }
 }
 
