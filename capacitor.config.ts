@@ -4,6 +4,16 @@ const config: CapacitorConfig = {
   appId: "com.norvale.badge",
   appName: "Norvale",
   webDir: "dist",
+  server: {
+    // The servers are plain http (audio, agreement pages in a frame): an http origin on Android
+    // keeps them from being blocked as mixed content. localhost stays a secure context.
+    androidScheme: "http",
+  },
+  plugins: {
+    // Requests go through CapacitorHttp's own methods (no CORS, binary-safe part bodies); the
+    // global fetch patch stays off, since it would turn byte bodies into text.
+    CapacitorHttp: { enabled: false },
+  },
 };
 
 export default config;
