@@ -17,6 +17,19 @@ export interface ServerOptions {
   /** Latency of the throttled link applies to this listener. */
   throttled?: boolean;
   quiet: boolean;
+  /** No CORS headers at all, as a server built for native clients; a preflight gets 404. */
+  strict?: boolean;
+}
+
+/** Lets a browser page of any origin call the listener (the app in a plain browser). */
+async function registerCors(app: FastifyInstance): Promise<void> {
+  await app.register(cors, {
+    origin: "*",
+    methods: ["GET", "POST", "PUT", "OPTIONS"],
+    allowedHeaders: ["content-type", "Authorization"],
+    exposedHeaders: ["Content-Length", "Content-Range", "Accept-Ranges", "ETag"],
+    maxAge: 600,
+  });
 }
 
 export async function makeServer(opts: ServerOptions): Promise<FastifyInstance> {
@@ -26,13 +39,7 @@ export async function makeServer(opts: ServerOptions): Promise<FastifyInstance> 
     forceCloseConnections: true,
     routerOptions: { ignoreDuplicateSlashes: true },
   });
-  await app.register(cors, {
-    origin: "*",
-    methods: ["GET", "POST", "PUT", "OPTIONS"],
-    allowedHeaders: ["content-type", "Authorization"],
-    exposedHeaders: ["Content-Length", "Content-Range", "Accept-Ranges", "ETag"],
-    maxAge: 600,
-  });
+  if (!opts.strict) await registerCors(app);
   // JSON bodies; an empty one reads as {} (some clients send the header on every request).
   app.removeContentTypeParser("application/json");
   app.addContentTypeParser("application/json", { parseAs: "string" }, (_req, body, done) => {

@@ -13,6 +13,7 @@ const backend = await startBackend({
   loginCode: process.env.LOGIN_CODE ?? "",
   dataDir: join(REPO_ROOT, ".data", "backend"),
   reset: process.argv.includes("--reset"),
+  strict: process.argv.includes("--strict") || process.env.BACKEND_STRICT === "1",
 });
 
 let stopping = false;

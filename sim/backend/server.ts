@@ -35,6 +35,8 @@ export interface BackendOptions {
   quiet?: boolean;
   /** Seed again at start even when the data folder holds data. */
   reset?: boolean;
+  /** No CORS headers at all, as the real servers built for native clients. */
+  strict?: boolean;
 }
 
 export interface RunningBackend {
@@ -85,12 +87,12 @@ export async function startBackend(opts: BackendOptions = {}): Promise<RunningBa
   if (fresh || opts.reset) b.reset();
   const admin = makeAdmin(b);
 
-  const appServer = await makeServer({ faults: b.faults, quiet });
+  const appServer = await makeServer({ faults: b.faults, quiet, strict: opts.strict });
   registerAppApi(appServer, b);
   registerAdmin(appServer, admin);
-  const gateway = await makeServer({ faults: b.faults, throttled: true, quiet });
+  const gateway = await makeServer({ faults: b.faults, throttled: true, quiet, strict: opts.strict });
   registerGateway(gateway, b);
-  const agreements = await makeServer({ quiet });
+  const agreements = await makeServer({ quiet, strict: opts.strict });
   registerAgreements(agreements);
 
   const servers = [appServer, gateway, agreements];
