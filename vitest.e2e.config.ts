@@ -4,6 +4,8 @@ import { defineConfig } from "vitest/config";
 export default defineConfig({
   test: {
     include: ["e2e/**/*.test.ts"],
+    // The device tests run under their own config (a production build, strict sim/backend).
+    exclude: ["e2e/device/**"],
     environment: "node",
     globalSetup: ["e2e/support/globalSetup.ts"],
     fileParallelism: false,

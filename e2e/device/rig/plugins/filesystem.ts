@@ -1,0 +1,163 @@
+// Filesystem as the Android plugin behaves, over a folder laid out like the phone's storage.
+// Paths are absolute (or file:// URIs) when no directory is given; everything must stay inside
+// the phone's folder.
+import { existsSync } from "node:fs";
+import { appendFile, mkdir, open, readdir, rename, rm, stat, writeFile } from "node:fs/promises";
+import { dirname, join, resolve, sep } from "node:path";
+import { NativeError, type NativePlugin } from "../nativePlugin";
+import type { Phone } from "../phone";
+
+const code = (n: number) => `OS-PLUG-FILE-${String(n).padStart(4, "0")}`;
+const doesNotExist = (method: string, path: string) =>
+  new NativeError(`'${method}' failed because file at '${path}' does not exist.`, code(8));
+const invalidPath = (path: string) => new NativeError(`Invalid '${path}' path.`, code(6));
+
+/** What the plugin may be told to fail with next (disk full, for example), per method. */
+export type FileFaults = Map<string, NativeError>;
+
+export function filesystemPlugin(phone: Phone, faults: FileFaults = new Map()): NativePlugin {
+  const resolvePath = (options: Record<string, any>, key = "path", dirKey = "directory"): string => {
+    const raw = String(options[key] ?? "");
+    const directory = options[dirKey] as string | undefined;
+    let path: string;
+    if (directory) {
+      const base = phone.directory(directory);
+      if (!base) throw invalidPath(raw);
+      path = resolve(base, raw.replace(/^\/+/, ""));
+    } else if (raw.startsWith("file://")) {
+      path = resolve(decodeURIComponent(new URL(raw).pathname));
+    } else if (raw.startsWith("/")) {
+      path = resolve(raw);
+    } else {
+      throw invalidPath(raw);
+    }
+    if (path !== phone.root && !path.startsWith(phone.root + sep)) throw invalidPath(raw);
+    return path;
+  };
+  const uri = (path: string) => `file://${path}`;
+  const fault = (method: string) => {
+    const error = faults.get(method);
+    if (error) {
+      faults.delete(method);
+      throw error;
+    }
+  };
+  const bytesOf = (options: Record<string, any>): Buffer => {
+    const data = String(options.data ?? "");
+    // Without an encoding the data is base64, as on Android.
+    return options.encoding ? Buffer.from(data, "utf8") : Buffer.from(data, "base64");
+  };
+  const parentReady = async (path: string, recursive: boolean, method: string) => {
+    if (existsSync(dirname(path))) return;
+    if (!recursive)
+      throw new NativeError(
+        "Missing parent directory – possibly recursive=false was passed or parent directory creation failed.",
+        code(11),
+      );
+    await mkdir(dirname(path), { recursive: true }).catch((e) => {
+      throw new NativeError(`'${method}' failed with: ${e.message}`, code(13));
+    });
+  };
+  const info = async (path: string) => {
+    const s = await stat(path);
+    return {
+      name: path.slice(path.lastIndexOf("/") + 1),
+      type: s.isDirectory() ? "directory" : "file",
+      size: s.size,
+      ctime: Math.round(s.birthtimeMs),
+      mtime: Math.round(s.mtimeMs),
+      uri: uri(path),
+    };
+  };
+
+  return {
+    name: "Filesystem",
+    methods: {
+      async readFile(options) {
+        fault("readFile");
+        const path = resolvePath(options);
+        if (!existsSync(path)) throw doesNotExist("readFile", String(options.path));
+        const offset = Number.isInteger(options.offset) && options.offset >= 0 ? options.offset : 0;
+        const handle = await open(path, "r");
+        try {
+          const size = (await handle.stat()).size;
+          const wanted = Number.isInteger(options.length) && options.length > 0 ? options.length : size;
+          const length = Math.max(0, Math.min(wanted, size - offset));
+          const buffer = Buffer.alloc(length);
+          if (length > 0) await handle.read(buffer, 0, length, offset);
+          return { data: options.encoding ? buffer.toString("utf8") : buffer.toString("base64") };
+        } finally {
+          await handle.close();
+        }
+      },
+      async writeFile(options) {
+        fault("writeFile");
+        const path = resolvePath(options);
+        await parentReady(path, options.recursive === true, "writeFile");
+        await writeFile(path, bytesOf(options));
+        return { uri: uri(path) };
+      },
+      async appendFile(options) {
+        fault("appendFile");
+        const path = resolvePath(options);
+        await parentReady(path, options.recursive === true, "appendFile");
+        await appendFile(path, bytesOf(options));
+        return {};
+      },
+      async deleteFile(options) {
+        fault("deleteFile");
+        const path = resolvePath(options);
+        if (!existsSync(path)) throw doesNotExist("deleteFile", String(options.path));
+        if ((await stat(path)).isDirectory())
+          throw new NativeError("'deleteFile' not supported for directories.", code(9));
+        await rm(path);
+        return {};
+      },
+      async mkdir(options) {
+        const path = resolvePath(options);
+        if (existsSync(path))
+          throw new NativeError(`Directory at '${options.path}' already exists, cannot be overwritten.`, code(10));
+        await parentReady(path, options.recursive === true, "mkdir");
+        await mkdir(path);
+        return {};
+      },
+      async rmdir(options) {
+        const path = resolvePath(options);
+        if (!existsSync(path)) throw doesNotExist("rmdir", String(options.path));
+        await rm(path, { recursive: options.recursive === true });
+        return {};
+      },
+      async readdir(options) {
+        fault("readdir");
+        const path = resolvePath(options);
+        if (!existsSync(path)) throw doesNotExist("readdir", String(options.path));
+        if (!(await stat(path)).isDirectory())
+          throw new NativeError("'readdir' not supported for files, only directories are supported.", code(9));
+        const names = await readdir(path);
+        return { files: await Promise.all(names.map((name) => info(join(path, name)))) };
+      },
+      async getUri(options) {
+        return { uri: uri(resolvePath(options)) };
+      },
+      async stat(options) {
+        fault("stat");
+        const path = resolvePath(options);
+        if (!existsSync(path)) throw doesNotExist("stat", String(options.path));
+        return info(path);
+      },
+      async rename(options) {
+        const from = resolvePath(options, "from", "directory");
+        const to = resolvePath(options, "to", options.toDirectory ? "toDirectory" : "directory");
+        if (!existsSync(from)) throw doesNotExist("rename", String(options.from));
+        await rename(from, to);
+        return {};
+      },
+      async checkPermissions() {
+        return { publicStorage: "granted" };
+      },
+      async requestPermissions() {
+        return { publicStorage: "granted" };
+      },
+    },
+  };
+}

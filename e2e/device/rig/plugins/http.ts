@@ -1,0 +1,126 @@
+// CapacitorHttp's own `request` as the Android plugin runs it (HttpURLConnection): headers as
+// given, a body only when a Content-Type is set, "file" bodies base64-decoded, JSON answers parsed,
+// other answers as text or base64. Node's http client sends it: no CORS, no mixed-content rules.
+import { request as httpRequest, type IncomingMessage } from "node:http";
+import { NativeError, type NativePlugin } from "../nativePlugin";
+
+/** One request the native side sent (for tests: which path a call took). */
+export interface NativeRequest {
+  method: string;
+  url: string;
+  status: number | null;
+  bytesSent: number;
+}
+
+function header(headers: Record<string, string>, name: string): string | undefined {
+  const key = Object.keys(headers).find((k) => k.toLowerCase() === name.toLowerCase());
+  return key === undefined ? undefined : headers[key];
+}
+
+/** Android's HttpRequestHandler.parseJSON: plain values as they read, else an object or array. */
+function parseJson(text: string): unknown {
+  const t = text.trim();
+  if (t === "null") return null;
+  if (t === "true") return true;
+  if (t === "false") return false;
+  if (t.length === 0) return "";
+  if (/^".*"$/s.test(t)) return t.slice(1, -1);
+  if (/^-?\d+$/.test(t)) return Number.parseInt(t, 10);
+  if (/^-?\d+(\.\d+)?$/.test(t)) return Number.parseFloat(t);
+  try {
+    const value = JSON.parse(t);
+    if (typeof value === "object" && value !== null) return value;
+  } catch {
+    // not JSON: the text as it is
+  }
+  return text;
+}
+
+function body(options: Record<string, any>, headers: Record<string, string>): Buffer | null {
+  const method = String(options.method ?? "GET").toUpperCase();
+  if (!["POST", "PUT", "PATCH", "DELETE"].includes(method)) return null;
+  const data = options.data;
+  const contentType = header(headers, "Content-Type");
+  if (data === undefined || data === null || !contentType) return null;
+  if (contentType.includes("application/json"))
+    return Buffer.from(typeof data === "string" ? data : JSON.stringify(data), "utf8");
+  if (options.dataType === "file") return Buffer.from(String(data), "base64");
+  if (contentType.includes("application/x-www-form-urlencoded") && typeof data === "object")
+    return Buffer.from(new URLSearchParams(data).toString(), "utf8");
+  return Buffer.from(typeof data === "string" ? data : JSON.stringify(data), "utf8");
+}
+
+function responseHeaders(res: IncomingMessage): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (let i = 0; i < res.rawHeaders.length; i += 2) {
+    const name = res.rawHeaders[i];
+    out[name] = out[name] === undefined ? res.rawHeaders[i + 1] : `${out[name]}, ${res.rawHeaders[i + 1]}`;
+  }
+  return out;
+}
+
+function readData(status: number, headers: Record<string, string>, raw: Buffer, responseType: string): unknown {
+  const contentType = header(headers, "Content-Type");
+  const isJson = contentType?.includes("application/json") ?? false;
+  if (status >= 400) return isJson ? parseJson(raw.toString("utf8")) : raw.toString("utf8");
+  if (isJson) return parseJson(raw.toString("utf8"));
+  if (responseType === "arraybuffer" || responseType === "blob") return raw.toString("base64");
+  if (responseType === "json") return parseJson(raw.toString("utf8"));
+  return raw.toString("utf8");
+}
+
+export function httpPlugin(log: NativeRequest[]): NativePlugin {
+  const send = (options: Record<string, any>, methodOverride?: string) =>
+    new Promise<unknown>((resolve, reject) => {
+      const method = (methodOverride ?? String(options.method ?? "GET")).toUpperCase();
+      let url: URL;
+      try {
+        url = new URL(String(options.url ?? ""));
+      } catch {
+        reject(new NativeError(`no protocol: ${options.url}`));
+        return;
+      }
+      if (url.protocol !== "http:") {
+        reject(new NativeError(`the rig speaks http only: ${url.href}`));
+        return;
+      }
+      for (const [k, v] of Object.entries((options.params ?? {}) as Record<string, string>))
+        url.searchParams.append(k, String(v));
+      const headers: Record<string, string> = { ...(options.headers ?? {}) };
+      const payload = body(options, headers);
+      const entry: NativeRequest = { method, url: url.href, status: null, bytesSent: payload?.length ?? 0 };
+      log.push(entry);
+      const req = httpRequest(url, {
+        method,
+        headers: payload ? { ...headers, "Content-Length": payload.length } : headers,
+      });
+      const timeoutMs = Number(options.readTimeout ?? options.connectTimeout ?? 0);
+      if (timeoutMs > 0) req.setTimeout(timeoutMs, () => req.destroy(new Error("timeout")));
+      req.on("error", (error) => reject(new NativeError(error.message)));
+      req.on("response", (res) => {
+        const chunks: Buffer[] = [];
+        res.on("data", (c: Buffer) => chunks.push(c));
+        res.on("error", (error) => reject(new NativeError(error.message)));
+        res.on("end", () => {
+          const status = res.statusCode ?? 0;
+          entry.status = status;
+          const h = responseHeaders(res);
+          const data = readData(status, h, Buffer.concat(chunks), String(options.responseType ?? "text"));
+          resolve({ status, headers: h, url: url.href, data, ...(status >= 400 ? { error: true } : {}) });
+        });
+      });
+      req.end(payload ?? undefined);
+    });
+
+  return {
+    name: "CapacitorHttp",
+    methods: {
+      request: (options) => send(options),
+      get: (options) => send(options, "GET"),
+      post: (options) => send(options, "POST"),
+      put: (options) => send(options, "PUT"),
+      patch: (options) => send(options, "PATCH"),
+      delete: (options) => send(options, "DELETE"),
+    },
+  };
+}

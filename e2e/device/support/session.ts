@@ -1,0 +1,91 @@
+// A device test's phone and app run: the browser, the phone that outlives restarts, and the checks
+// every device test ends with.
+import { type Browser, chromium } from "playwright-core";
+import { inject } from "vitest";
+import { DEMO_PASSWORD } from "../../../sim/backend/seed";
+import { CIPHER_KEY, expectNoSecrets } from "../../support/secrets";
+import { DeviceApp, DevicePhone } from "../rig/deviceRig";
+
+let browser: Browser | undefined;
+
+export async function deviceBrowser(): Promise<Browser> {
+  browser ??= await chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH || "/usr/bin/chromium",
+    headless: true,
+    args: [
+      "--disable-gpu",
+      "--disable-quic",
+      "--no-first-run",
+      "--disable-background-networking",
+      "--disable-component-update",
+      "--disable-sync",
+      "--autoplay-policy=no-user-gesture-required",
+    ],
+  });
+  return browser;
+}
+
+export async function closeDeviceBrowser(): Promise<void> {
+  await browser?.close();
+  browser = undefined;
+}
+
+export async function admin(path: string, body?: unknown): Promise<any> {
+  const response = await fetch(`${inject("adminUrl")}${path}`, {
+    method: body === undefined ? "GET" : "POST",
+    headers: body === undefined ? {} : { "content-type": "application/json" },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const text = await response.text();
+  try {
+    return JSON.parse(text);
+  } catch {
+    return text;
+  }
+}
+
+export async function resetBackend(): Promise<void> {
+  await admin("reset", {});
+}
+
+/** A new phone with the app started on it. */
+export async function newDevice(): Promise<{ device: DevicePhone; run: DeviceApp }> {
+  const device = new DevicePhone();
+  await device.badge.reset();
+  const run = await DeviceApp.launch(await deviceBrowser(), device);
+  return { device, run };
+}
+
+/**
+ * What the web view itself keeps, which must stay empty under the native bridge: browser
+ * adapters would put recordings in OPFS, the database in IndexedDB, preferences in localStorage,
+ * and a history guard for the browser's Back.
+ */
+export async function browserLeftovers(run: DeviceApp): Promise<string[]> {
+  if (run.page.isClosed()) return [];
+  return run.page.evaluate(async () => {
+    const found: string[] = [];
+    const databases = (await indexedDB.databases?.()) ?? [];
+    for (const db of databases) found.push(`IndexedDB ${db.name}`);
+    try {
+      const root = await navigator.storage.getDirectory();
+      for await (const name of (root as unknown as { keys(): AsyncIterable<string> }).keys())
+        found.push(`OPFS ${name}`);
+    } catch {
+      // no OPFS: nothing there
+    }
+    for (let i = 0; i < localStorage.length; i++) found.push(`localStorage ${localStorage.key(i)}`);
+    if (history.state && typeof history.state === "object" && "__backGuard" in history.state)
+      found.push("browser back guard");
+    return found;
+  });
+}
+
+/** Fails on native calls nobody answers, requests that bypassed native HTTP, browser storage, secrets. */
+export async function expectCleanRun(run: DeviceApp | undefined): Promise<void> {
+  if (!run) return;
+  const problems = [...run.problems(), ...(await browserLeftovers(run))];
+  if (problems.length) throw new Error(`the device run was not clean:\n  ${problems.join("\n  ")}`);
+  const secrets = [CIPHER_KEY, DEMO_PASSWORD, ...run.secure.values.values()];
+  expectNoSecrets(run.consoleLines, secrets);
+}

@@ -1,0 +1,69 @@
+// Steps an adviser takes in the device tests.
+import type { Locator, Page } from "playwright-core";
+import { expect } from "vitest";
+
+export const DEMO_PHONE = "13800138000";
+export const DEMO_PASSWORD = "Demo@2026";
+export const BADGE = "Norvale-7A01";
+export const BADGE_ADDRESS = "C0:4E:30:7A:01:5D";
+
+export const tab = (page: Page) => page.locator(".record-tab-page");
+export const toast = (page: Page, text: string) => page.locator(".toast", { hasText: text });
+export const mainTab = (page: Page, title: string) => page.locator(".main-tab-item", { hasText: title });
+
+const SUB_TABS = ["同步至手机", "上传至云端", "未归属录音"];
+
+export function subPage(page: Page, title: string): Locator {
+  return tab(page).locator(".record-sub-pages .adm-swiper-item").nth(SUB_TABS.indexOf(title));
+}
+
+/** Taps a sub-tab and waits until its page has slid fully into view. */
+export async function tapSubTab(page: Page, title: string): Promise<Locator> {
+  await tab(page).locator(".adm-tabs-tab", { hasText: title }).tap();
+  const item = subPage(page, title);
+  await expect.poll(async () => Math.round((await item.boundingBox())?.x ?? -1)).toBe(0);
+  return item;
+}
+
+/** First start: skip the countdown, agree to the terms, log in as the demo adviser. */
+export async function firstLogin(page: Page): Promise<void> {
+  await page.locator(".launch-skip").tap();
+  await page.getByText("隐私政策和用户协议").waitFor();
+  await page.getByRole("button", { name: "同意", exact: true }).tap();
+  await page.getByText("隐私政策和用户协议").waitFor({ state: "detached" });
+  await logIn(page);
+}
+
+export async function logIn(page: Page): Promise<void> {
+  await page.getByPlaceholder("请输入手机号").fill(DEMO_PHONE);
+  await page.getByPlaceholder("请输入密码").fill(DEMO_PASSWORD);
+  const consent = page.locator(".login-consent").getByRole("checkbox");
+  if ((await consent.getAttribute("aria-checked")) !== "true") await consent.tap();
+  await page.getByRole("button", { name: "登录", exact: true }).tap();
+  await tab(page).waitFor({ timeout: 15_000 });
+}
+
+/** Connects the badge through the scan page. */
+export async function connectBadge(page: Page): Promise<void> {
+  await tab(page).locator(".record-header-device").tap();
+  await page.locator(".find-device-page").waitFor();
+  await page.locator(".device-card", { hasText: BADGE }).tap({ timeout: 10_000 });
+  await page.locator(".find-device-page").waitFor({ state: "detached", timeout: 10_000 });
+  await expect.poll(() => tab(page).locator(".record-header-device").innerText()).toContain("已连接");
+}
+
+/** A finger drags the list down from near its top by 200 px, then lifts. */
+export async function pullDown(page: Page, list: Locator): Promise<void> {
+  const box = (await list.boundingBox())!;
+  const x = box.x + box.width / 2;
+  let y = box.y + 40;
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x, y }] });
+  for (let i = 0; i < 40; i++) {
+    y += 5;
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: [{ x, y }] });
+    await page.waitForTimeout(10);
+  }
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+  await cdp.detach();
+}
