@@ -95,8 +95,8 @@ export class NativeBridge {
       this.send({ callbackId, pluginId, methodName, ...result });
     const plugin = this.plugins.get(pluginId);
     if (plugin && methodName === "addListener") {
-      let byId = this.listeners.get(pluginId);
-      if (!byId) this.listeners.set(pluginId, (byId = new Map()));
+      const byId = this.listeners.get(pluginId) ?? new Map<string, string>();
+      this.listeners.set(pluginId, byId);
       byId.set(callbackId, String(options.eventName));
       return;
     }

@@ -7,8 +7,8 @@ export function preferencesPlugin(phone: Phone): NativePlugin {
   const groups = new Map<string, ReturnType<Phone["store"]>>();
   let group = "CapacitorStorage";
   const store = () => {
-    let s = groups.get(group);
-    if (!s) groups.set(group, (s = phone.store(`prefs-${group}`)));
+    const s = groups.get(group) ?? phone.store(`prefs-${group}`);
+    groups.set(group, s);
     return s;
   };
   return {
