@@ -1,4 +1,4 @@
-// Runs every check in order: typecheck, lint, unit and component tests, browser tests.
+// Runs every check in order: typecheck, lint, unit and component tests, browser tests, device tests.
 // Ends with one line "N passed, N failed" counted from the test runners' reports.
 import { spawnSync } from "node:child_process";
 import { existsSync, mkdirSync, readFileSync } from "node:fs";
@@ -74,6 +74,25 @@ if (!chromium) {
   );
   if (!countReport(e2eReport) && !e2eOk) failed += 1;
   ok = ok && e2eOk;
+
+  // The production build inside the emulated native host, against strict sim/backend.
+  const deviceReport = `${reports}/device.json`;
+  const deviceOk = step(
+    "device tests",
+    "npx",
+    [
+      "vitest",
+      "run",
+      "-c",
+      "vitest.device.config.ts",
+      "--reporter=default",
+      "--reporter=json",
+      `--outputFile.json=${deviceReport}`,
+    ],
+    { CHROMIUM_PATH: chromium },
+  );
+  if (!countReport(deviceReport) && !deviceOk) failed += 1;
+  ok = ok && deviceOk;
 }
 
 console.log(`\n${passed} passed, ${failed} failed`);
