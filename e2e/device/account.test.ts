@@ -35,7 +35,11 @@ async function phoneWithConsent(): Promise<DevicePhone> {
 describe("update and account deletion on the device", () => {
   it("downloads the package natively to the path install_apk gets, then deletion empties the recordings", async () => {
     await resetBackend();
-    await admin("version", { androidVersion: "1.0.1", renewDeac: "1. 优化录音上传速度", downloadBytesPerSec: 3_000_000 });
+    await admin("version", {
+      androidVersion: "1.0.1",
+      renewDeac: "1. 优化录音上传速度",
+      downloadBytesPerSec: 3_000_000,
+    });
     device = await phoneWithConsent();
     run = await DeviceApp.launch(await deviceBrowser(), device);
     const { page } = run;

@@ -159,6 +159,11 @@ export class DeviceApp {
         run.webRequests.push(`${request.method()} ${request.url()}`);
     });
     page.on("console", (message) => run.consoleLines.push(message.text()));
+    // DEVICE_DEBUG=1 prints the page's console and its failed requests while a test runs.
+    if (process.env.DEVICE_DEBUG) {
+      page.on("console", (message) => console.log("page:", message.text().slice(0, 300)));
+      page.on("requestfailed", (r) => console.log("request failed:", r.url(), r.failure()?.errorText));
+    }
     page.on("pageerror", (error) => run.consoleLines.push(`pageerror: ${error.message}`));
     await page.goto(`${WEBVIEW_URL}/`);
     return run;

@@ -19,7 +19,9 @@ export async function deviceBrowser(): Promise<Browser> {
       "--disable-background-networking",
       "--disable-component-update",
       "--disable-sync",
-      "--autoplay-policy=no-user-gesture-required",
+      // The build is served to the page by a route, with no address of its own, so Chromium would
+      // count it as a public page asking loopback for audio; a host's web view serves it itself.
+      "--disable-features=LocalNetworkAccessChecks",
     ],
   });
   return browser;
