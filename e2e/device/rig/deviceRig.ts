@@ -17,7 +17,7 @@ import { Phone } from "./phone";
 import { type FileFaults, filesystemPlugin } from "./plugins/filesystem";
 import { type Download, fileTransferPlugin } from "./plugins/fileTransfer";
 import { CHANNEL, hostChannelPlugin } from "./plugins/hostChannel";
-import { httpPlugin, type NativeRequest } from "./plugins/http";
+import { type HttpFaults, httpPlugin, type NativeRequest } from "./plugins/http";
 import {
   appPlugin,
   hapticsPlugin,
@@ -55,6 +55,7 @@ export class DevicePhone {
   /** Native calls that fail next: file operations and database writes. */
   readonly fileFaults: FileFaults = new Map();
   readonly sqliteFaults: SqliteFaults = { failNextWrites: 0, message: "" };
+  readonly httpFaults: HttpFaults = { failNext: 0, match: "" };
 
   constructor() {
     const worldFile = join(this.phone.root, "badge-world.json");
@@ -96,6 +97,7 @@ export class DeviceApp {
   readonly statusBar: ReturnType<typeof statusBarPlugin>;
   readonly secure: ReturnType<typeof secureStoragePlugin>;
   private readonly sqlite: ReturnType<typeof sqlitePlugin>;
+  private readonly http: ReturnType<typeof httpPlugin>;
   private readonly plugins: NativePlugin[];
 
   private constructor(
@@ -112,10 +114,11 @@ export class DeviceApp {
     this.statusBar = statusBarPlugin(emitter("StatusBar"));
     this.secure = secureStoragePlugin(phone);
     this.sqlite = sqlitePlugin(phone.databases, device.sqliteFaults);
+    this.http = httpPlugin(this.requests, device.httpFaults);
     this.plugins = [
       filesystemPlugin(phone, device.fileFaults),
       this.sqlite,
-      httpPlugin(this.requests),
+      this.http,
       fileTransferPlugin(phone, emitter("FileTransfer"), this.downloads),
       preferencesPlugin(phone),
       this.secure,
@@ -172,6 +175,7 @@ export class DeviceApp {
   /** The app is killed: the web view goes at once, the host with it (the badge link drops). */
   async kill(): Promise<void> {
     this.bridge.detach();
+    this.http.abortAll();
     this.sqlite.closeAll();
     await this.context.close().catch(() => undefined);
     await this.device.badge.disconnect();

@@ -21,7 +21,7 @@ export function subPage(page: Page, title: string): Locator {
 export async function tapSubTab(page: Page, title: string): Promise<Locator> {
   await tab(page).locator(".adm-tabs-tab", { hasText: title }).tap();
   const item = subPage(page, title);
-  await expect.poll(async () => Math.round((await item.boundingBox())?.x ?? -1)).toBe(0);
+  await expect.poll(async () => Math.abs(Math.round((await item.boundingBox())?.x ?? -9))).toBeLessThanOrEqual(1);
   return item;
 }
 

@@ -51,13 +51,16 @@ export function fileTransferPlugin(phone: Phone, emit: Emitter, downloads: Downl
                   lengthComputable: total >= 0,
                 });
             });
-            res.on("aborted", () => out.destroy());
-            res.on("error", (e) => {
-              out.destroy();
-              fail(new NativeError(e.message, "OS-PLUG-FLTR-0010"));
-            });
+            const cutOff = (message: string) => {
+              res.unpipe(out);
+              out.end();
+              fail(new NativeError(message, "OS-PLUG-FLTR-0010"));
+            };
+            res.on("aborted", () => cutOff("The download was cut off"));
+            res.on("error", (e) => cutOff(e.message));
             res.pipe(out);
             out.on("finish", () => {
+              if (res.errored || !res.complete) return;
               if (total >= 0 && record.bytes < total) {
                 fail(new NativeError("The download was cut off", "OS-PLUG-FLTR-0010"));
                 return;

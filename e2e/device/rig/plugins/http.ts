@@ -69,10 +69,25 @@ function readData(status: number, headers: Record<string, string>, raw: Buffer, 
   return raw.toString("utf8");
 }
 
-export function httpPlugin(log: NativeRequest[]): NativePlugin {
+/** The next `failNext` requests whose address contains `match` fail as if no answer came. */
+export interface HttpFaults {
+  failNext: number;
+  match: string;
+}
+
+export function httpPlugin(
+  log: NativeRequest[],
+  faults: HttpFaults = { failNext: 0, match: "" },
+): NativePlugin & { abortAll(): void } {
+  const active = new Set<ReturnType<typeof httpRequest>>();
   const send = (options: Record<string, any>, methodOverride?: string) =>
     new Promise<unknown>((resolve, reject) => {
       const method = (methodOverride ?? String(options.method ?? "GET")).toUpperCase();
+      if (faults.failNext > 0 && String(options.url ?? "").includes(faults.match)) {
+        faults.failNext -= 1;
+        reject(new NativeError(`Failed to connect to ${options.url}`));
+        return;
+      }
       let url: URL;
       try {
         url = new URL(String(options.url ?? ""));
@@ -94,6 +109,8 @@ export function httpPlugin(log: NativeRequest[]): NativePlugin {
         method,
         headers: payload ? { ...headers, "Content-Length": payload.length } : headers,
       });
+      active.add(req);
+      req.on("close", () => active.delete(req));
       const timeoutMs = Number(options.readTimeout ?? options.connectTimeout ?? 0);
       if (timeoutMs > 0) req.setTimeout(timeoutMs, () => req.destroy(new Error("timeout")));
       req.on("error", (error) => reject(new NativeError(error.message)));
@@ -114,6 +131,10 @@ export function httpPlugin(log: NativeRequest[]): NativePlugin {
 
   return {
     name: "CapacitorHttp",
+    /** The process dies: its connections go with it. */
+    abortAll() {
+      for (const req of active) req.destroy(new Error("the app was killed"));
+    },
     methods: {
       request: (options) => send(options),
       get: (options) => send(options, "GET"),
