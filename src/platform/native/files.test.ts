@@ -1,4 +1,4 @@
-import { mkdtemp, readFile, rm, stat, writeFile } from "node:fs/promises";
+import { mkdir, mkdtemp, readdir, readFile, rm, stat, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { Directory } from "@capacitor/filesystem";
@@ -11,7 +11,7 @@ type Call = { method: string; options: Record<string, unknown> };
 async function fakeFilesystem() {
   const root = await mkdtemp(join(tmpdir(), "files-"));
   const external = join(root, "Android", "data", "app", "files");
-  await (await import("node:fs/promises")).mkdir(external, { recursive: true });
+  await mkdir(external, { recursive: true });
   const calls: Call[] = [];
   const resolve = (o: { path: string; directory?: string }) => {
     if (o.directory && o.directory !== Directory.External) throw new Error(`unexpected directory ${o.directory}`);
@@ -19,50 +19,50 @@ async function fakeFilesystem() {
   };
   const missing = (method: string) =>
     Object.assign(new Error(`'${method}' failed because file does not exist.`), { code: "OS-PLUG-FILE-0008" });
-  const fs = {
-    getUri: async (o) => (calls.push({ method: "getUri", options: { ...o } }), { uri: `file://${external}` }),
+  const fail = (method: string) => () => {
+    throw missing(method);
+  };
+  const fs: FilesystemCalls = {
+    getUri: async () => ({ uri: `file://${external}` }),
     stat: async (o) => {
-      calls.push({ method: "stat", options: { ...o } });
-      const s = await stat(resolve(o)).catch(() => {
-        throw missing("stat");
-      });
+      const s = await stat(resolve(o)).catch(fail("stat"));
       return { name: "", type: s.isDirectory() ? "directory" : "file", size: s.size, mtime: 0, uri: "" };
     },
     readFile: async (o) => {
-      calls.push({ method: "readFile", options: { ...o } });
-      const all = await readFile(resolve(o)).catch(() => {
-        throw missing("readFile");
-      });
-      const slice = all.subarray(o.offset ?? 0, (o.offset ?? 0) + (o.length ?? all.length));
-      return { data: slice.toString("base64") };
+      const all = await readFile(resolve(o)).catch(fail("readFile"));
+      const from = o.offset ?? 0;
+      return { data: all.subarray(from, from + (o.length ?? all.length)).toString("base64") };
     },
-    writeFile: async (o) => (
-      calls.push({ method: "writeFile", options: { ...o, data: "…" } }),
-      await writeFile(resolve(o), Buffer.from(o.data as string, "base64")),
-      { uri: "" }
-    ),
+    writeFile: async (o) => {
+      await writeFile(resolve(o), Buffer.from(o.data as string, "base64"));
+      return { uri: "" };
+    },
     appendFile: async (o) => {
-      calls.push({ method: "appendFile", options: { ...o, data: "…" } });
       const before = await readFile(resolve(o));
       await writeFile(resolve(o), Buffer.concat([before, Buffer.from(o.data, "base64")]));
     },
-    deleteFile: async (o) => (calls.push({ method: "deleteFile", options: { ...o } }), await rm(resolve(o))),
-    readdir: async (o) => {
-      calls.push({ method: "readdir", options: { ...o } });
-      const { readdir } = await import("node:fs/promises");
-      const entries = await readdir(resolve(o), { withFileTypes: true });
-      return {
-        files: entries.map((e) => ({
-          name: e.name,
-          type: e.isDirectory() ? "directory" : "file",
-          size: 0,
-          mtime: 0,
-          uri: "",
-        })),
-      };
+    deleteFile: async (o) => {
+      await rm(resolve(o));
     },
-  } as FilesystemCalls;
-  return { root, external, calls, files: new CapacitorFiles(fs, Directory.External) };
+    readdir: async (o) => {
+      const entries = await readdir(resolve(o), { withFileTypes: true });
+      const files = entries.map(
+        (e) => ({ name: e.name, type: e.isDirectory() ? "directory" : "file", size: 0, mtime: 0, uri: "" }) as const,
+      );
+      return { files };
+    },
+  };
+  // Every call is recorded with its options (written data elided).
+  const recorded = Object.fromEntries(
+    Object.entries(fs).map(([method, fn]) => [
+      method,
+      (options: Record<string, unknown>) => {
+        calls.push({ method, options: "data" in options ? { ...options, data: "…" } : { ...options } });
+        return (fn as (o: unknown) => Promise<unknown>)(options);
+      },
+    ]),
+  ) as unknown as FilesystemCalls;
+  return { root, external, calls, files: new CapacitorFiles(recorded, Directory.External) };
 }
 
 let cleanup: string | null = null;

@@ -96,7 +96,11 @@ function fileTransfer(events: Array<Partial<ProgressStatus>>, outcome: Error | n
   const transfer = {
     addListener: async (_event: string, fn: (s: ProgressStatus) => void) => {
       listener = fn;
-      return { remove: async () => void (removed = true) };
+      return {
+        remove: async () => {
+          removed = true;
+        },
+      };
     },
     downloadFile: async (options: DownloadFileOptions) => {
       calls.push(options);
