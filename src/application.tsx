@@ -67,7 +67,8 @@ export function MyApp({ initialRoute = "LaunchPage" }: { initialRoute?: string }
   useEffect(() => {
     const removeActive = platform.app.onActiveChange((active) => hybridStack.notifyForeground(active));
     const removeBack = platform.app.onBackButton(() => {
-      if (!overlay.systemBack()) hybridStack.systemBack();
+      // Back on a root page goes to the system, as in any app.
+      if (!overlay.systemBack() && !hybridStack.systemBack()) platform.app.handBackToSystem();
     });
     return () => {
       removeActive();

@@ -1,5 +1,9 @@
 import { config } from "../config";
 import { Constant } from "../constant/constant";
+import { platform } from "../platform";
+import { type HttpAnswer, SocketException } from "../platform/http";
+
+export { SocketException };
 
 /** An answer of the server, whatever its status. */
 export interface HttpResponse {
@@ -8,14 +12,6 @@ export interface HttpResponse {
   headers: Record<string, string>;
   body: Uint8Array;
   contentLength: number;
-}
-
-/** No connection was made, or it broke (refused, reset, DNS failure, network gone). */
-export class SocketException extends Error {
-  constructor(message: string, options?: { cause?: unknown }) {
-    super(message, options);
-    this.name = "SocketException";
-  }
 }
 
 /** Development traces are left out of release builds. */
@@ -160,16 +156,6 @@ function chunks(text: string, size: number): string[] {
   return out.length ? out : [""];
 }
 
-/** Turns a failure of `fetch` into the error the app reports: a socket error when no answer came. */
-function transportError(error: unknown): unknown {
-  if (error instanceof TypeError) {
-    const cause = (error as { cause?: { code?: unknown; message?: unknown } }).cause;
-    const detail = cause && typeof cause === "object" ? (cause.code ?? cause.message) : undefined;
-    return new SocketException(detail ? `${error.message} (${String(detail)})` : error.message, { cause: error });
-  }
-  return error;
-}
-
 function checkedUrl(url: string): string {
   try {
     new URL(url);
@@ -179,18 +165,8 @@ function checkedUrl(url: string): string {
   return url;
 }
 
-async function toResponse(res: Response): Promise<HttpResponse> {
-  let body: Uint8Array;
-  try {
-    body = new Uint8Array(await res.arrayBuffer());
-  } catch (error) {
-    throw transportError(error);
-  }
-  const headers: Record<string, string> = {};
-  res.headers.forEach((value, name) => {
-    headers[name.toLowerCase()] = value;
-  });
-  return { statusCode: res.status, headers, body, contentLength: body.length };
+function toResponse(answer: HttpAnswer): HttpResponse {
+  return { ...answer, contentLength: answer.body.length };
 }
 
 /** The app's JSON-over-HTTP client: adds the token and the content type, joins relative paths to the API base. */
@@ -242,20 +218,14 @@ export class HttpManager {
     ]);
     if (method !== "GET" && method !== "POST" && method !== "PUT") return undefined;
 
-    // bad addresses or header values fail here, before sending: they are not socket errors
-    const init: RequestInit = { method, headers: new Headers(headers) };
+    // a bad address fails here, before sending: it is not a socket error
     checkedUrl(target);
     let response: HttpResponse;
     try {
-      const res = await fetch(target, {
-        ...init,
-        body: method === "GET" ? undefined : (body ?? ""),
-      });
-      response = await toResponse(res);
+      response = toResponse(await platform.http.send({ method, url: target, headers, body }));
     } catch (error) {
-      const reported = transportError(error);
-      this.trace([`exception ${reported}`]);
-      throw reported;
+      this.trace([`exception ${error}`]);
+      throw error;
     }
 
     this.trace([
@@ -276,17 +246,14 @@ export class HttpManager {
   /** A part upload: the bytes go as they are, with only the given headers (no token, no JSON type). */
   async putBytes(url: string, bytes: Uint8Array, headers: Record<string, string>): Promise<HttpResponse> {
     this.trace([`*** PUT *** ${url} (${bytes.byteLength} bytes)`]);
-    const init: RequestInit = { method: "PUT", headers: new Headers(headers), body: bytes as Uint8Array<ArrayBuffer> };
     checkedUrl(url);
     try {
-      const res = await fetch(url, init);
-      const response = await toResponse(res);
+      const response = toResponse(await platform.http.send({ method: "PUT", url, headers, body: bytes }));
       this.trace([`=> PUT ${url} statusCode ： ${response.statusCode}`]);
       return response;
     } catch (error) {
-      const reported = transportError(error);
-      this.trace([`exception ${reported}`]);
-      throw reported;
+      this.trace([`exception ${error}`]);
+      throw error;
     }
   }
 

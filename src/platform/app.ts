@@ -9,5 +9,16 @@ export interface AppPort {
   onActiveChange(listener: (active: boolean) => void): () => void;
   /** The system back action (Android back key, browser Back). */
   onBackButton(listener: () => void): () => void;
+  /** Back on a root page that nothing handled: the system's own back (Android: the app goes to the background). */
+  handBackToSystem(): void;
   mediumImpact(): void;
+}
+
+export function isParsableUrl(url: string): boolean {
+  try {
+    new URL(url);
+    return true;
+  } catch {
+    return false;
+  }
 }

@@ -2,10 +2,12 @@ import type { AppPort } from "./app";
 import type { ConnectivityPort } from "./connectivity";
 import type { FilesPort } from "./files";
 import type { HostPlugin } from "./host";
+import type { HttpPort } from "./http";
 import type { MediaPlayerFactory } from "./media";
 import type { PartTransport } from "./partTransport";
 import type { KeyValueStore } from "./preferences";
 import type { SqliteDriver } from "./sqlite";
+import { FetchHttp } from "./webview/fetchHttp";
 
 /** The adapters of the running platform; `main.tsx` (or a test) installs them before use. */
 export interface Platform {
@@ -17,6 +19,8 @@ export interface Platform {
   connectivity: ConnectivityPort;
   mediaPlayer: MediaPlayerFactory;
   app: AppPort;
+  /** Requests and downloads; where no platform installs one (Node tools), the `fetch` stack. */
+  http: HttpPort;
   /** How upload parts are sent; when none is installed they go through `HttpManager.shared.putBytes`. */
   partTransport?: PartTransport;
 }
@@ -25,6 +29,7 @@ export interface Platform {
 const OPTIONAL_PORTS: ReadonlySet<keyof Platform> = new Set<keyof Platform>(["partTransport"]);
 
 let installed: Partial<Platform> = {};
+let fetchHttp: FetchHttp | null = null;
 
 export function installPlatform(adapters: Partial<Platform>): void {
   installed = { ...installed, ...adapters };
@@ -33,6 +38,10 @@ export function installPlatform(adapters: Partial<Platform>): void {
 function port<K extends keyof Platform>(key: K): Platform[K] {
   const adapter = installed[key];
   if (!adapter && OPTIONAL_PORTS.has(key)) return adapter as Platform[K];
+  if (!adapter && key === "http") {
+    fetchHttp ??= new FetchHttp(() => platform.files);
+    return fetchHttp as unknown as Platform[K];
+  }
   if (!adapter) throw new Error(`platform port "${key}" is not installed`);
   return adapter;
 }

@@ -20,6 +20,15 @@ describe("HybridPageStack", () => {
     expect(await byBack).toBeUndefined();
   });
 
+  it("back reports whether it went anywhere: not from the root page", () => {
+    const stack = stackWithPages();
+    void stack.pushNamed("mainPage");
+    void stack.pushNamed("B");
+    void stack.topContainer!.push(new PageRoute({}, () => null));
+    expect([stack.systemBack(), stack.systemBack(), stack.systemBack()]).toEqual([true, true, false]);
+    expect(stack.containers).toHaveLength(1);
+  });
+
   it("pop on the first page of a container does nothing", () => {
     const stack = stackWithPages();
     void stack.pushNamed("mainPage");

@@ -155,14 +155,17 @@ export class HybridPageStack {
     return true;
   }
 
-  /** The system back action: the top page may handle it, else its navigator pops. */
-  systemBack(): void {
+  /**
+   * The system back action: the top page may handle it, else its navigator pops, else its
+   * container. Returns false when nothing was there to go back from (a root page).
+   */
+  systemBack(): boolean {
     const container = this.topContainer;
     const route = container?.top;
-    if (!container || !route) return;
-    if (route.onSystemBack?.()) return;
-    if (container.canPop()) container.pop();
-    else this.popTopPage();
+    if (!container || !route) return false;
+    if (route.onSystemBack?.()) return true;
+    if (container.canPop()) return container.pop();
+    return this.popTopPage();
   }
 
   notifyForeground(active: boolean): void {

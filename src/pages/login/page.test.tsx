@@ -99,6 +99,8 @@ describe("privacy consent", () => {
     act(() => app.fireBack());
     expect(dialogShown()).toBe(true);
     expect(host.calls).toEqual([]);
+    // The dialog took the back: nothing is handed to the system.
+    expect(app.handedBack).toBe(0);
 
     fireEvent.click(screen.getByText("同意"));
     await wait(0);

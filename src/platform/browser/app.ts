@@ -1,73 +1,8 @@
-import { App } from "@capacitor/app";
-import { Capacitor, type PluginListenerHandle } from "@capacitor/core";
-import { Haptics, ImpactStyle } from "@capacitor/haptics";
 import { version as packageVersion } from "../../../package.json";
-import type { AppPort } from "../app";
+import { type AppPort, isParsableUrl } from "../app";
 
 const CLOSED_TEXT = "应用已关闭";
 const BACK_GUARD = "__backGuard";
-
-/** Adds a plugin listener and returns a remover that also works before the handle has arrived. */
-function pluginListener(add: () => Promise<PluginListenerHandle>): () => void {
-  let removed = false;
-  let handle: PluginListenerHandle | null = null;
-  add().then(
-    (h) => {
-      handle = h;
-      if (removed) void h.remove();
-    },
-    (error) => console.log("app listener failed", error),
-  );
-  return () => {
-    if (removed) return;
-    removed = true;
-    if (handle) void handle.remove();
-  };
-}
-
-function canParse(url: string): boolean {
-  try {
-    new URL(url);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-/** App services on a device, through the Capacitor App and Haptics plugins. */
-export class NativeApp implements AppPort {
-  async versionName(): Promise<string> {
-    try {
-      return (await App.getInfo()).version;
-    } catch {
-      return packageVersion;
-    }
-  }
-
-  exit(_code: number): void {
-    void App.exitApp().catch((error) => console.log("exitApp failed", error));
-  }
-
-  async canOpenUrl(url: string): Promise<boolean> {
-    return canParse(url);
-  }
-
-  async openUrl(url: string): Promise<void> {
-    window.open(url, "_blank");
-  }
-
-  onActiveChange(listener: (active: boolean) => void): () => void {
-    return pluginListener(() => App.addListener("appStateChange", (state) => listener(state.isActive)));
-  }
-
-  onBackButton(listener: () => void): () => void {
-    return pluginListener(() => App.addListener("backButton", () => listener()));
-  }
-
-  mediumImpact(): void {
-    Haptics.impact({ style: ImpactStyle.Medium }).catch(() => undefined);
-  }
-}
 
 function isGuard(state: unknown): boolean {
   return typeof state === "object" && state !== null && (state as { [BACK_GUARD]?: unknown })[BACK_GUARD] === true;
@@ -110,7 +45,7 @@ export class BrowserApp implements AppPort {
   }
 
   async canOpenUrl(url: string): Promise<boolean> {
-    return canParse(url);
+    return isParsableUrl(url);
   }
 
   async openUrl(url: string): Promise<void> {
@@ -136,6 +71,9 @@ export class BrowserApp implements AppPort {
       this.backListeners.delete(entry);
     };
   }
+
+  /** A page has no system to hand back to: the browser's Back past the app is the user's own. */
+  handBackToSystem(): void {}
 
   mediumImpact(): void {
     try {
@@ -167,9 +105,4 @@ export class BrowserApp implements AppPort {
       for (const listener of [...this.backListeners]) listener();
     });
   }
-}
-
-/** The app services of the running platform. */
-export function createAppPort(): AppPort {
-  return Capacitor.isNativePlatform() ? new NativeApp() : new BrowserApp();
 }

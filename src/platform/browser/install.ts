@@ -1,11 +1,12 @@
 import type { HostPlugin } from "../host";
 import { installPlatform } from "../index";
-import { createAppPort } from "./app";
-import { CapacitorConnectivity } from "./connectivity";
-import { htmlAudioPlayerFactory } from "./mediaPlayer";
+import { CapacitorConnectivity } from "../webview/connectivity";
+import { FetchHttp } from "../webview/fetchHttp";
+import { htmlAudioPlayerFactory } from "../webview/mediaPlayer";
+import { CapacitorPreferences } from "../webview/preferences";
+import { CapacitorSecureStore } from "../webview/secureStore";
+import { BrowserApp } from "./app";
 import { opfsFiles } from "./opfsFiles";
-import { CapacitorPreferences } from "./preferences";
-import { CapacitorSecureStore } from "./secureStore";
 import { SqlJsBrowserDriver } from "./sqlJs";
 
 /** Installs the browser adapters of every port, with the given native host (or its stand-in). */
@@ -20,6 +21,7 @@ export function installBrowserPlatform(host: HostPlugin): void {
     files: opfsFiles,
     connectivity: new CapacitorConnectivity(),
     mediaPlayer: htmlAudioPlayerFactory,
-    app: createAppPort(),
+    app: new BrowserApp(),
+    http: new FetchHttp(() => opfsFiles),
   });
 }

@@ -1,7 +1,9 @@
 import type { FilesPort } from "../files";
 import type { HostPlugin } from "../host";
-import { installPlatform } from "../index";
+import type { HttpPort } from "../http";
+import { installPlatform, platform } from "../index";
 import type { PartTransport } from "../partTransport";
+import { FetchHttp } from "../webview/fetchHttp";
 import { MemoryStore } from "./memoryStore";
 import { ScriptedApp } from "./scriptedApp";
 import { ScriptedConnectivity } from "./scriptedConnectivity";
@@ -25,16 +27,18 @@ export interface TestPlatformOverrides extends Partial<TestPlatform> {
   files?: FilesPort;
   /** How upload parts go out; none (the HTTP client's PUT) when not given. */
   partTransport?: PartTransport;
+  /** The HTTP stack; `fetch` when not given. */
+  http?: HttpPort;
 }
 
 /**
  * Installs fresh test adapters for every port but the host and files, which the caller brings;
- * the part transport is the one given, or none.
+ * the part transport is the one given, or none; the HTTP stack is the one given, or `fetch`.
  * A given adapter replaces the fresh one. Callers that use `DatabaseUtils` reset it too, since it
  * keeps the handle of the previous driver.
  */
 export function installTestPlatform(overrides: TestPlatformOverrides = {}): TestPlatform {
-  const { host, files, partTransport, ...given } = overrides;
+  const { host, files, partTransport, http, ...given } = overrides;
   const adapters: TestPlatform = {
     preferences: new MemoryStore(),
     secureStore: new MemoryStore(),
@@ -49,6 +53,7 @@ export function installTestPlatform(overrides: TestPlatformOverrides = {}): Test
     ...(host ? { host } : {}),
     ...(files ? { files } : {}),
     partTransport,
+    http: http ?? new FetchHttp(() => platform.files),
   });
   return adapters;
 }

@@ -4,6 +4,8 @@ import type { AppPort } from "../app";
 export class ScriptedApp implements AppPort {
   readonly exits: number[] = [];
   readonly openedUrls: string[] = [];
+  /** How often back was handed to the system. */
+  handedBack = 0;
   impacts = 0;
   /** Which links `canOpenUrl` accepts. */
   canOpen: (url: string) => boolean = () => true;
@@ -42,6 +44,10 @@ export class ScriptedApp implements AppPort {
     return () => {
       this.backListeners.delete(entry);
     };
+  }
+
+  handBackToSystem(): void {
+    this.handedBack++;
   }
 
   mediumImpact(): void {

@@ -1,6 +1,6 @@
-import type { PluginListenerHandle } from "@capacitor/core";
 import { type ConnectionStatus, Network } from "@capacitor/network";
 import type { ConnectionKind, ConnectivityPort } from "../connectivity";
+import { pluginListener } from "./pluginListener";
 
 export function connectionKindOf(status: ConnectionStatus): ConnectionKind {
   if (!status.connected) return "none";
@@ -23,21 +23,10 @@ export class CapacitorConnectivity implements ConnectivityPort {
   }
 
   onChange(listener: (kind: ConnectionKind) => void): () => void {
-    let removed = false;
-    let handle: PluginListenerHandle | null = null;
-    Network.addListener("networkStatusChange", (status) => {
-      if (!removed) listener(connectionKindOf(status));
-    }).then(
-      (h) => {
-        handle = h;
-        if (removed) void h.remove();
-      },
-      (error) => console.log("connectivity listener failed", error),
+    return pluginListener<ConnectionStatus>(
+      (handler) => Network.addListener("networkStatusChange", handler),
+      (status) => listener(connectionKindOf(status)),
+      "connectivity",
     );
-    return () => {
-      if (removed) return;
-      removed = true;
-      if (handle) void handle.remove();
-    };
   }
 }
