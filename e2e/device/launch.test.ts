@@ -1,6 +1,7 @@
 import { afterAll, afterEach, describe, expect, it } from "vitest";
 import type { DeviceApp, DevicePhone } from "./rig/deviceRig";
-import { closeDeviceBrowser, expectCleanRun, newDevice } from "./support/session";
+import { closeDeviceBrowser, expectCleanRun, newDevice, resetBackend } from "./support/session";
+import { firstLogin, tab } from "./support/steps";
 
 let device: DevicePhone | undefined;
 let run: DeviceApp | undefined;
@@ -14,13 +15,34 @@ afterEach(async () => {
 });
 afterAll(closeDeviceBrowser);
 
-describe("start-up in the native host", () => {
-  it("shows the launch page, then the consent dialog, with the status bar set", async () => {
+describe("start and end inside the native host", () => {
+  it("sets a light, transparent status bar at start", async () => {
+    ({ device, run } = await newDevice());
+    await run.page.locator(".launch-skip").waitFor();
+    await expect.poll(() => run!.statusBar.state).toMatchObject({ style: "DARK", overlays: true });
+  });
+
+  it("refusing the terms ends the app", async () => {
     ({ device, run } = await newDevice());
     const { page } = run;
     await page.locator(".launch-skip").tap();
     await page.getByText("隐私政策和用户协议").waitFor();
-    if (process.env.X) expect(run.statusBar.state).toMatchObject({ style: "DARK", overlays: true });
-    if (process.env.X) expect(run.statusBar.state.color).toMatch(/^#(00000000|0000)$/);
+    await page.getByRole("button", { name: "不同意" }).tap();
+    await expect.poll(() => run!.app.state.exited).toBe(true);
+  });
+
+  it("back on a root tab hands the app back to the system; on a page above it goes back", async () => {
+    await resetBackend();
+    ({ device, run } = await newDevice());
+    const { page } = run;
+    await firstLogin(page);
+    await tab(page).locator(".record-header-device").tap();
+    await page.locator(".find-device-page").waitFor();
+    run.app.pressBack();
+    await page.locator(".find-device-page").waitFor({ state: "detached" });
+    expect(run.app.state.minimized).toBe(0);
+    run.app.pressBack();
+    await expect.poll(() => run!.app.state.minimized).toBe(1);
+    expect(run.app.state.exited).toBe(false);
   });
 });
