@@ -20,6 +20,7 @@ import { HttpManager } from "../../src/http/HttpManager";
 import { FlutterMethodChannel } from "../../src/methodchannel/FlutterMethodChannel";
 import { RecordFileManager } from "../../src/pages/recordManage/RecordFileManager";
 import { RecordManageTabState } from "../../src/pages/recordManage/RecordManageTabState";
+import { UploadLedger } from "../../src/pages/recordManage/uploadLedger";
 import { SyncRecordListViewModel } from "../../src/pages/recordManage/syncList/viewmodel";
 import { fileSha256 } from "../../src/pages/recordManage/testing/wav";
 import { RecordManageSubListViewModel } from "../../src/pages/recordManage/uploadList/viewmodel";
@@ -192,6 +193,7 @@ export class SoakPhone {
     FlutterMethodChannel.reset();
     DatabaseUtils.resetForTests();
     RecordFileManager.resetShared();
+    UploadLedger.resetShared();
     eventBus.remove(BusKeys.hideUploadMsg);
     eventBus.remove(BusKeys.onAppDidEnterForeground);
   }

@@ -2,6 +2,7 @@ import { HostMethods, methodChannel } from "../../methodchannel/FlutterMethodCha
 import { platform } from "../../platform";
 import { spHelper } from "../../platform_utils/sp_helper";
 import { RecordFileInfo } from "./recordFileInfo";
+import { limitsTrusted } from "./uploadList/uploadRules";
 
 type Slot<T> = ((value: T) => void) | null;
 
@@ -70,6 +71,10 @@ export class RecordFileManager {
   readonly uploadFileList: RecordFileInfo[] = [];
   /** Badge recordings that are invalid or empty; removed from the badge when the uploads run out. */
   readonly invalidFileIds: number[] = [];
+  /** `invalidFileIds` were sorted out by limits this start's server answer gave, and they make sense. */
+  invalidFileIdsTrusted = false;
+  /** The limits of this start's server answer, as written into "MinTime"/"MaxTime"; null before it came. */
+  private serverLimits: { minTime: string; maxTime: string } | null = null;
 
   isConnected = false;
   isIdentityRecording = false;
@@ -135,8 +140,9 @@ export class RecordFileManager {
       console.log("getRecordFiles get_files answered no list", answer);
       return;
     }
-    const bounds = await this.readBounds();
+    const limits = await this.readLimits();
     if (superseded()) return;
+    const bounds = limits.bounds;
 
     const toSync: RecordFileInfo[] = [];
     const toUpload: RecordFileInfo[] = [];
@@ -200,17 +206,32 @@ export class RecordFileManager {
     this.syncFileList.splice(0, this.syncFileList.length, ...toSync);
     this.uploadFileList.splice(0, this.uploadFileList.length, ...toUpload);
     this.invalidFileIds.splice(0, this.invalidFileIds.length, ...invalid);
+    this.invalidFileIdsTrusted = limits.trusted;
     this.syncFileListListener?.(this.syncFileList);
     this.uploadFileListListener?.(this.uploadFileList);
   }
 
-  /** The preference limits; null when either is not a whole number. */
-  private async readBounds(): Promise<DurationBounds | null> {
+  /** The preference limits (null when either is not a whole number), and whether they may delete. */
+  private async readLimits(): Promise<{ bounds: DurationBounds | null; trusted: boolean }> {
     const [maxText, minText] = await Promise.all([spHelper().getMaxTime(), spHelper().getMinTime()]);
     const max = parseBound(maxText);
     const min = parseBound(minText);
-    if (max === null || min === null) return null;
-    return { min, max };
+    const server = this.serverLimits;
+    const trusted =
+      server !== null &&
+      server.minTime === minText &&
+      server.maxTime === maxText &&
+      limitsTrusted({ fromServer: true, minTime: minText, maxTime: maxText });
+    return { bounds: max === null || min === null ? null : { min, max }, trusted };
+  }
+
+  private async readBounds(): Promise<DurationBounds | null> {
+    return (await this.readLimits()).bounds;
+  }
+
+  /** The main page got this start's limits from the server (and wrote them); null: it is still asking. */
+  setServerLimits(limits: { minTime: string; maxTime: string } | null): void {
+    this.serverLimits = limits;
   }
 
   /** Whether a duration in seconds lies within "MinTime"/"MaxTime" (false when they are unusable). */
