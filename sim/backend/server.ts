@@ -35,6 +35,8 @@ export interface BackendOptions {
   quiet?: boolean;
   /** Seed again at start even when the data folder holds data. */
   reset?: boolean;
+  /** "strict": a second registration of a recording is refused (default "idempotent"). */
+  registration?: "idempotent" | "strict";
 }
 
 export interface RunningBackend {
@@ -83,6 +85,7 @@ export async function startBackend(opts: BackendOptions = {}): Promise<RunningBa
     quiet,
   );
   if (fresh || opts.reset) b.reset();
+  if (opts.registration) b.registration = opts.registration;
   const admin = makeAdmin(b);
 
   const appServer = await makeServer({ faults: b.faults, quiet });

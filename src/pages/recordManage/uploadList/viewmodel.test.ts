@@ -52,7 +52,7 @@ let restorePuts: (() => void) | null = null;
 function watchPuts(before?: (put: { identifier: string; part: number }) => void): Put[] {
   const puts: Put[] = [];
   const watched = async <T extends { statusCode: number }>(url: string, bytes: Uint8Array, send: () => Promise<T>) => {
-    const m = /\/minio\/part\/([^/]+)\/(\d+)/.exec(url);
+    const m = /\/minio\/part\/(?:\d+_)?([^/]+)\/(\d+)/.exec(url);
     const put: Put = { identifier: m?.[1] ?? "", part: Number(m?.[2]), bytes: bytes.length, status: "no answer" };
     puts.push(put);
     before?.(put);
