@@ -87,6 +87,7 @@ export class RecordFileManager {
   private syncCompleteListener: Slot<void> = null;
   private uploadFileListener: Slot<RecordFileInfo> = null;
   private recordStateListener: Slot<Record<string, unknown>> = null;
+  private readonly disconnectListeners = new Set<() => void>();
 
   /** Each listing takes a number; only the latest one may touch the lists and call the listeners. */
   private listingRun = 0;
@@ -109,6 +110,18 @@ export class RecordFileManager {
 
   addRecordStateListener(callback: Slot<Record<string, unknown>>): void {
     this.recordStateListener = callback;
+  }
+
+  /** Told when the app itself let the badge go; returns the remover. */
+  onBadgeDisconnected(callback: () => void): () => void {
+    this.disconnectListeners.add(callback);
+    return () => this.disconnectListeners.delete(callback);
+  }
+
+  /** The host answered the app's disconnect call: the badge is gone for every page. */
+  badgeDisconnected(): void {
+    this.isConnected = false;
+    for (const callback of [...this.disconnectListeners]) callback();
   }
 
   /** Empties each slot that still holds the given callback (a page going away). */
