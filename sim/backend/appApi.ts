@@ -510,7 +510,9 @@ export function registerAppApi(app: FastifyInstance, b: Backend): void {
     if (fileName === "") return fail("参数错误");
     const wav = int(body.wavTotalSize);
     if (b.registration === "strict") {
-      const listed = db.prepare("SELECT id FROM cloud_messages WHERE adviser_id = ? AND file_name = ?").get(me.id, fileName);
+      const listed = db
+        .prepare("SELECT id FROM cloud_messages WHERE adviser_id = ? AND file_name = ?")
+        .get(me.id, fileName);
       if (listed) {
         b.repeatedRegistrations.push({ kind: "appCloudMessage", adviserId: me.id, key: fileName });
         return fail("云端消息已存在");

@@ -9,7 +9,15 @@ import type { RecordFileInfo } from "./recordFileInfo";
 import { toInt } from "./recordFileInfo";
 import { UploadLedger } from "./uploadLedger";
 import { digestPart, type PartDigest, quickDigest } from "./uploadList/partHash";
-import { type CheckFacts, heldLength, heldPart, partCount, partRange, plainMd5, proveParts } from "./uploadList/uploadRules";
+import {
+  type CheckFacts,
+  heldLength,
+  heldPart,
+  partCount,
+  partRange,
+  plainMd5,
+  proveParts,
+} from "./uploadList/uploadRules";
 
 /** The phone's copy of a recording, as far as the proof reads it. */
 export interface PhoneCopy {
@@ -52,7 +60,9 @@ export async function proveAgainstPhone(facts: CheckFacts, phone: PhoneCopy): Pr
     }
   }
   const proof = proveParts(phone.length, facts, md5s);
-  return proof.proven ? { kind: "proven" } : { kind: "unproven", part: proof.part, reason: proof.reason, changed: false };
+  return proof.proven
+    ? { kind: "proven" }
+    : { kind: "unproven", part: proof.part, reason: proof.reason, changed: false };
 }
 
 /** Without the phone's bytes: every part the task promises is held, with sizes that add up. */
@@ -64,7 +74,9 @@ export function proveWithoutPhone(task: UploadCheckResponseDataTaskRecord, finis
   if (total === undefined || held !== total)
     return { kind: "unproven", part: 0, reason: "the parts do not add up to the object", changed: false };
   const proof = proveParts(total, facts);
-  return proof.proven ? { kind: "proven" } : { kind: "unproven", part: proof.part, reason: proof.reason, changed: false };
+  return proof.proven
+    ? { kind: "proven" }
+    : { kind: "unproven", part: proof.part, reason: proof.reason, changed: false };
 }
 
 /** Asks the gateway for the task and proves it (against the phone's copy when there is one). */

@@ -19,8 +19,8 @@ import { installTestPlatform, type TestPlatform } from "../../../platform/memory
 import { nodePartTransport } from "../../../platform/node/partTransport";
 import { DatabaseUtils } from "../../../util/DatabaseUtils";
 import { RecordFileManager } from "../RecordFileManager";
-import { UploadLedger } from "../uploadLedger";
 import { SyncRecordListViewModel } from "../syncList/viewmodel";
+import { UploadLedger } from "../uploadLedger";
 import { RecordManageSubListViewModel } from "../uploadList/viewmodel";
 import { wavDuration, writeWav } from "./wav";
 

@@ -1,9 +1,9 @@
 import { describe, expect, it } from "vitest";
 import {
   afterPut,
-  CHUNK_SIZE as M,
   chooseIdentifier,
   limitsTrusted,
+  CHUNK_SIZE as M,
   nextStep,
   plainMd5,
   progressFraction,

@@ -144,7 +144,10 @@ export function limitsTrusted(limits: { fromServer: boolean; minTime?: string; m
 /** The MD5 in an etag, or null when it is no plain MD5 (a multipart "-N" form, empty, anything else). */
 export function plainMd5(etag: string | undefined): string | null {
   if (typeof etag !== "string") return null;
-  const bare = etag.trim().replace(/^W\//, "").replace(/^"(.*)"$/, "$1");
+  const bare = etag
+    .trim()
+    .replace(/^W\//, "")
+    .replace(/^"(.*)"$/, "$1");
   return /^[0-9a-fA-F]{32}$/.test(bare) ? bare.toLowerCase() : null;
 }
 

@@ -9,10 +9,10 @@ import { HostEvents } from "../../../methodchannel/FlutterMethodChannel";
 import { installPlatform, platform } from "../../../platform";
 import { DatabaseUtils } from "../../../util/DatabaseUtils";
 import { RecordFileInfo } from "../recordFileInfo";
-import { UploadLedger } from "../uploadLedger";
 import { startGatewayProxy } from "../testing/gatewayProxy";
 import { MiB, type Phone, phone, startTestBackend, waitFor } from "../testing/harness";
 import { fileSha256 } from "../testing/wav";
+import { UploadLedger } from "../uploadLedger";
 import { IDENTIFIER_NAMESPACE, type RecordManageSubListViewModel, uploadIdentifier } from "./viewmodel";
 
 let backend: RunningBackend;
@@ -349,7 +349,9 @@ describe("recordings the gateway already holds", () => {
     expect(p.uploadTasks()).toHaveLength(tasksBefore);
     await expectUploaded(id, sha);
     const state = p.admin.state();
-    expect((state.audios as Array<{ videoId: string }>).filter((a) => a.videoId === p.videoId(id))).toHaveLength(audios);
+    expect((state.audios as Array<{ videoId: string }>).filter((a) => a.videoId === p.videoId(id))).toHaveLength(
+      audios,
+    );
     expect(state.repeatedRegistrations).toEqual([]);
   });
 
@@ -387,7 +389,9 @@ describe("recordings the gateway already holds", () => {
     await waitFor(() => engine.uploadList.dataList.some((i) => i.id === id && i.uploaded), "the registration");
     await settled(engine);
     await expectUploaded(id, sha);
-    expect((p.admin.state().audios as Array<{ videoId: string }>).filter((a) => a.videoId === p.videoId(id))).toHaveLength(1);
+    expect(
+      (p.admin.state().audios as Array<{ videoId: string }>).filter((a) => a.videoId === p.videoId(id)),
+    ).toHaveLength(1);
     expect(p.admin.state().repeatedRegistrations).toEqual([]);
   });
 });
