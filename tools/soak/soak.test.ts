@@ -58,6 +58,8 @@ describe("invariants", () => {
     syncListNames: [],
     foreignRowsShown: [],
     foreignRowsMissing: 0,
+    repeatedRegistrations: [],
+    limitsTrusted: true,
   };
   const rec = (over: Partial<RunFacts["recordings"][number]>): RunFacts["recordings"][number] => ({
     id: 1,
@@ -85,8 +87,29 @@ describe("invariants", () => {
     ["an invalid one dropped", { recordings: [rec({ valid: false, registered: false })] }, { invalidDropped: 1 }],
     [
       "deleted before registration",
-      { recordings: [rec({})], deletions: [{ kind: "phone" as const, id: 1, registered: false }] },
+      {
+        recordings: [rec({})],
+        deletions: [{ kind: "phone" as const, id: 1, registered: false, badgeRecording: false }],
+      },
       { verified: 1, deletedEarly: [1] },
+    ],
+    [
+      "deleted while the badge recorded",
+      {
+        recordings: [rec({})],
+        deletions: [{ kind: "badge" as const, id: 1, registered: true, badgeRecording: true }],
+      },
+      { verified: 1, deletedWhileRecording: [1] },
+    ],
+    [
+      "an invalid one dropped by limits that cannot be trusted",
+      { recordings: [rec({ valid: false, registered: false })], limitsTrusted: false },
+      { lost: [1], invalidDropped: 0 },
+    ],
+    [
+      "registered a second time",
+      { recordings: [rec({})], repeatedRegistrations: ["uploadAttr SN1"] },
+      { duplicated: ["registration uploadAttr SN1"] },
     ],
     [
       "listed twice",
