@@ -13,6 +13,8 @@ export interface RunFacts {
     expectedSha: string;
     /** sha256 of the wav on the phone when the app deleted it. */
     phoneSha?: string;
+    /** A fault changed the phone's wav for a while: its copy may differ when deleted, the cloud's may not. */
+    phoneChanged?: boolean;
     /** sha256 of the gateway's object, null when it holds none. */
     objectSha: string | null;
     registered: boolean;
@@ -87,7 +89,7 @@ export function judgeRun(f: RunFacts): RunVerdict {
       if (r.onBadge || r.onPhone) v.unfinished.push(r.id);
       else v.lost.push(r.id);
     } else {
-      const phoneOk = r.phoneSha === undefined || r.phoneSha === r.expectedSha;
+      const phoneOk = r.phoneSha === undefined || r.phoneSha === r.expectedSha || r.phoneChanged === true;
       if (r.objectSha !== r.expectedSha || !phoneOk) v.corrupted.push(r.id);
       else v.verified++;
       if (r.onBadge || r.onPhone) v.unfinished.push(r.id);

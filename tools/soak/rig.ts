@@ -88,6 +88,8 @@ export class SoakPhone {
   /** sha256 of each recording's wav as it was on the phone when the app deleted it (the last one). */
   readonly phoneSha = new Map<number, string>();
   readonly made = new Map<number, Made>();
+  /** Recordings whose wav on the phone a fault changed for a while. */
+  readonly changedWavs = new Set<number>();
   test!: TestPlatform;
   host!: SimHost;
   world!: BadgeWorld;

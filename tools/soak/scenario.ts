@@ -238,6 +238,7 @@ function fault(rng: Prng, kind: FaultKind, at: number): PlannedFault {
           if (original.length < 2000) return;
           const changed = Uint8Array.from(original);
           changed[1000] ^= 0xff;
+          phone.changedWavs.add(id);
           await phone.files.write(path, changed);
           await ctx.sleep(restoreAfter);
           if (await phone.files.exists(path)) await phone.files.write(path, original);

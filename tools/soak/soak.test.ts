@@ -84,6 +84,16 @@ describe("invariants", () => {
     ["still on the badge", { recordings: [rec({ registered: false, onBadge: true })] }, { unfinished: [1] }],
     ["stored with other bytes", { recordings: [rec({ objectSha: "b" })] }, { corrupted: [1] }],
     ["the phone's wav differed", { recordings: [rec({ phoneSha: "b" })] }, { corrupted: [1] }],
+    [
+      "the phone's wav differed for a while by a fault, the cloud's copy intact",
+      { recordings: [rec({ phoneSha: "b", phoneChanged: true })] },
+      { verified: 1, corrupted: [] },
+    ],
+    [
+      "changed by a fault and stored changed",
+      { recordings: [rec({ phoneSha: "b", objectSha: "b", phoneChanged: true })] },
+      { corrupted: [1] },
+    ],
     ["an invalid one dropped", { recordings: [rec({ valid: false, registered: false })] }, { invalidDropped: 1 }],
     [
       "deleted before registration",

@@ -78,6 +78,7 @@ async function gather(phone: SoakPhone, plan: Plan, foreign: string[]): Promise<
       valid: isValidRecording(plan, m.duration, m.size),
       expectedSha: m.expectedSha,
       phoneSha: phone.phoneSha.get(m.id) ?? (await phone.wavSha(m.id)) ?? undefined,
+      phoneChanged: phone.changedWavs.has(m.id),
       objectSha: phone.objectSha(m.id),
       registered: phone.registered(m.id),
       onBadge: phone.onBadge(m.id),
