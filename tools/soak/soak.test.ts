@@ -23,14 +23,21 @@ describe("soak", () => {
     expect(advisers.filter((id) => /['";]/.test(id)).length).toBeGreaterThanOrEqual(2);
     const failed = s.failedRuns.map((r) => `run ${r.index}: ${JSON.stringify(r.verdict)}\n${r.log.join("\n")}`);
     expect(failed).toEqual([]);
-    expect([s.lost, s.corrupted, s.duplicated, s.deletedEarly, s.unfinished, s.foreignRows, s.uncaught]).toEqual([
-      0, 0, 0, 0, 0, 0, 0,
-    ]);
+    expect([
+      s.lost,
+      s.corrupted,
+      s.duplicated,
+      s.deletedEarly,
+      s.deletedWhileRecording,
+      s.unfinished,
+      s.foreignRows,
+      s.uncaught,
+    ]).toEqual([0, 0, 0, 0, 0, 0, 0, 0]);
     expect(s.verified).toBe(s.valid);
     expect(s.verified).toBeGreaterThan(0);
     expect(s.faults).toBeGreaterThan(5);
     expect(summaryLine(s)).toMatch(
-      /^soak seed 1: 5 runs, \d+ faults injected, \d+ recordings, \d+ verified byte-identical, 0 lost, 0 corrupted, 0 duplicated in the cloud list, 0 deleted from the phone before the server registered them/,
+      /^soak seed 1: 5 runs, \d+ faults injected, \d+ recordings, \d+ verified byte-identical, 0 lost, 0 corrupted, 0 duplicated in the cloud list or registrations, 0 deleted from the phone before the server registered them, 0 deleted while the badge recorded/,
     );
   });
 

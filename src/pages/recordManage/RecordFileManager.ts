@@ -81,6 +81,11 @@ export class RecordFileManager {
   /** 1 while the badge records: no transfer, upload or deletion starts then. */
   recordingState = 0;
   syncDataAllComplete = false;
+  /**
+   * Until this time (ms) the badge may be starting a recording the app asked for, before its
+   * "record_state" answer arrives: nothing is deleted meanwhile.
+   */
+  recordingAskedUntil = 0;
 
   private syncFileListListener: Slot<RecordFileInfo[]> = null;
   private uploadFileListListener: Slot<RecordFileInfo[]> = null;
@@ -313,6 +318,17 @@ export class RecordFileManager {
 
   setRecordingState(value: number): void {
     this.recordingState = value;
+    this.recordingAskedUntil = 0;
+  }
+
+  /** The app asked the badge to record: deletions wait for its answer (a few seconds at most). */
+  recordingAsked(): void {
+    this.recordingAskedUntil = Date.now() + 5000;
+  }
+
+  /** The badge records, or is about to at the app's request: nothing may be deleted. */
+  get mayBeRecording(): boolean {
+    return this.recordingState === 1 || Date.now() < this.recordingAskedUntil;
   }
 
   clearData(): void {
@@ -325,7 +341,7 @@ export class RecordFileManager {
    * while the badge records; resolves true when the deletion ran.
    */
   async clearFile(info: RecordFileInfo): Promise<boolean> {
-    if (this.recordingState === 1) {
+    if (this.mayBeRecording) {
       console.log("clearFile 正在录音，取消删除", info.id);
       return false;
     }

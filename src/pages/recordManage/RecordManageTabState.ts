@@ -149,8 +149,10 @@ export class RecordManageTabState implements LifecycleObserver {
     }
     if (this.buttonState === ButtonState.idle) {
       this.toast(START_NOTICE_TEXT);
+      RecordFileManager.shared.recordingAsked();
       void callHost(HostMethods.startRecord);
     } else if (this.buttonState === ButtonState.paused) {
+      RecordFileManager.shared.recordingAsked();
       void callHost(HostMethods.resumeRecord);
     }
   }

@@ -297,6 +297,10 @@ export class RecordManageSubListViewModel extends BaseViewModle {
 
   /** The badge's invalid recordings go, but only by limits this start's server answer made. */
   private deleteInvalidFiles(): void {
+    if (this.manager.mayBeRecording) {
+      console.log("autoUploadFile 正在录音，不删除无效录音");
+      return;
+    }
     if (!this.manager.invalidFileIdsTrusted) {
       if (this.manager.invalidFileIds.length > 0)
         console.log("autoUploadFile 时长限制未确认，不删除无效录音", this.manager.invalidFileIds.length);
