@@ -83,8 +83,15 @@ export async function runEngineFuzz(options: { cases: number; seed: number }): P
   const onUncaught = (e: unknown) => uncaught.push(e);
   process.on("uncaughtException", onUncaught);
   process.on("unhandledRejection", onUncaught);
-  const saved = console.log;
-  console.log = () => undefined;
+  const saved = {
+    log: console.log,
+    error: console.error,
+    warn: console.warn,
+    info: console.info,
+    debug: console.debug,
+  };
+  const quiet = () => undefined;
+  console.log = console.error = console.warn = console.info = console.debug = quiet;
   let p: Phone | null = null;
   try {
     for (let index = 0; index < options.cases; index++) {
@@ -133,7 +140,7 @@ export async function runEngineFuzz(options: { cases: number; seed: number }): P
       summary.cases++;
     }
   } finally {
-    console.log = saved;
+    Object.assign(console, saved);
     summary.uncaught = uncaught.length;
     process.off("uncaughtException", onUncaught);
     process.off("unhandledRejection", onUncaught);
