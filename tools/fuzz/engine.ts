@@ -32,8 +32,9 @@ export interface EngineFuzzSummary {
 /** Every place in a JSON tree where a value can be swapped. */
 function slots(value: Json, at: Array<string | number> = []): Array<Array<string | number>> {
   const out: Array<Array<string | number>> = [at];
-  if (Array.isArray(value)) value.forEach((v, i) => out.push(...slots(v, [...at, i])));
-  else if (value !== null && typeof value === "object" && value.constructor === Object)
+  if (Array.isArray(value)) {
+    for (const [i, v] of value.entries()) out.push(...slots(v, [...at, i]));
+  } else if (value !== null && typeof value === "object" && value.constructor === Object)
     for (const [k, v] of Object.entries(value)) out.push(...slots(v as Json, [...at, k]));
   return out;
 }
