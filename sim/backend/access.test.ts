@@ -258,7 +258,7 @@ describe("token", () => {
     const forbidden = [403, { code: 403, msg: "签名无效" }];
     const sig = url.searchParams.get("signature")!;
     const expires = url.searchParams.get("expires")!;
-    const base = `${url.origin}/minio/part/${f.upload}`;
+    const base = `${url.origin}${url.pathname.replace(/\/1$/, "")}`;
     expect(await put(`${base}/1?expires=${expires}&signature=${"0".repeat(64)}`)).toEqual(forbidden);
     expect(await put(`${base}/1?expires=${Number(expires) + 1}&signature=${sig}`)).toEqual(forbidden);
     // A signature is for one part of one upload.
@@ -380,13 +380,18 @@ describe("one adviser and another's data", () => {
     for (const [path, body] of [
       ["/minio/shard", { identifier: t.upload, partNumber: "1" }],
       ["/minio/merge", { identifier: t.upload }],
-      [
-        "/minio/init",
-        { identifier: t.upload, fieldId: "7", chunkSize: "5242880", fileName: "SN-7A011766000002.wav", totalSize: 10 },
-      ],
     ] as const) {
       expect([path, (await o.gatewayCall(path, body)).body.code]).toEqual([path, 500]);
     }
+    // The same identifier opens a task of its own: the owner's upload is neither taken nor blocked.
+    const init = await o.gatewayCall("/minio/init", {
+      identifier: t.upload,
+      fieldId: "7",
+      chunkSize: "5242880",
+      fileName: "SN-7A011766000002.wav",
+      totalSize: 10,
+    });
+    expect([init.body.code, init.body.data.taskRecord.exitPartList]).toEqual([200, []]);
     // Its own business under the phone number of the owner's customer is its own row.
     expect(
       (await o.appCall("work/editOrAddCustomerByPc", { adviserId: "1003", visitorName: "改名", phone: "18512345625" }))

@@ -26,6 +26,8 @@ export interface AdminApi {
   setVersion(v: Partial<VersionSettings>): VersionSettings;
   setTimeRange(r: { minTime?: string | number; maxTime?: string | number }): TimeRange;
   state(): ReturnType<Backend["state"]>;
+  /** How a second registration of a recording is answered. */
+  setRegistration(mode: "idempotent" | "strict"): void;
 }
 
 export function makeAdmin(b: Backend): AdminApi {
@@ -58,6 +60,9 @@ export function makeAdmin(b: Backend): AdminApi {
       return next;
     },
     state: () => b.state(),
+    setRegistration: (mode) => {
+      b.registration = mode;
+    },
   };
 }
 
@@ -95,6 +100,12 @@ export function registerAdmin(app: FastifyInstance, admin: AdminApi): void {
       });
       scope.post("/version", async (req) => ok(admin.setVersion(bodyOf(req) as Partial<VersionSettings>)));
       scope.post("/timeRange", async (req) => ok(admin.setTimeRange(bodyOf(req))));
+      scope.post("/registration", async (req, reply) => {
+        const mode = txt(bodyOf(req).mode);
+        if (mode !== "idempotent" && mode !== "strict") return reply.code(400).send(fail("mode 无效", 400));
+        admin.setRegistration(mode);
+        return ok(null);
+      });
     },
     { prefix: "/__admin" },
   );

@@ -460,7 +460,11 @@ export function registerAppApi(app: FastifyInstance, b: Backend): void {
     const known = db.prepare("SELECT id FROM audios WHERE adviser_id = ? AND video_id = ?").get(me.id, videoId) as
       | { id: number }
       | undefined;
-    if (known) return ok(String(known.id));
+    if (known) {
+      if (b.registration === "idempotent") return ok(String(known.id));
+      b.repeatedRegistrations.push({ kind: "uploadAttr", adviserId: me.id, key: videoId });
+      return fail("音频已登记");
+    }
     const taskRow = db
       .prepare("SELECT body FROM record_tasks WHERE adviser_id = ? AND video_id = ?")
       .get(me.id, videoId) as { body: string } | undefined;
@@ -505,6 +509,15 @@ export function registerAppApi(app: FastifyInstance, b: Backend): void {
     const fileName = txt(body.fileName);
     if (fileName === "") return fail("参数错误");
     const wav = int(body.wavTotalSize);
+    if (b.registration === "strict") {
+      const listed = db
+        .prepare("SELECT id FROM cloud_messages WHERE adviser_id = ? AND file_name = ?")
+        .get(me.id, fileName);
+      if (listed) {
+        b.repeatedRegistrations.push({ kind: "appCloudMessage", adviserId: me.id, key: fileName });
+        return fail("云端消息已存在");
+      }
+    }
     db.prepare(
       `INSERT INTO cloud_messages (adviser_id, file_name, record_name, start_time, end_time, opus_total_size, rec_opus_size,
          wav_total_size, total_time, terminal_type, file_to_app, add_type, to_app_time)

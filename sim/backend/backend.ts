@@ -51,6 +51,13 @@ let seedPassword: { salt: string; hash: string } | undefined;
 
 export class Backend {
   readonly faults = new Faults();
+  /**
+   * "idempotent": a second registration of a recording answers like the first; "strict": it is
+   * refused, as a server without that care would, and noted in `repeatedRegistrations`.
+   */
+  registration: "idempotent" | "strict" = "idempotent";
+  readonly repeatedRegistrations: Array<{ kind: "uploadAttr" | "appCloudMessage"; adviserId: number; key: string }> =
+    [];
   version = defaultVersion();
   timeRange = defaultTimeRange();
   readonly ports = { app: 0, gateway: 0, agreement: 0 };
@@ -78,6 +85,7 @@ export class Backend {
     clearData(this.db);
     this.store.wipe();
     this.faults.clear();
+    this.repeatedRegistrations.length = 0;
     this.version = defaultVersion();
     this.timeRange = defaultTimeRange();
     this.seed();
@@ -270,6 +278,8 @@ export class Backend {
       calls: db.prepare("SELECT * FROM calls ORDER BY id").all(),
       objects: this.objects(),
       faults: this.faults.snapshot(),
+      registration: this.registration,
+      repeatedRegistrations: [...this.repeatedRegistrations],
       version: this.version,
       timeRange: this.timeRange,
     };

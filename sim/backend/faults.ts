@@ -15,6 +15,18 @@ export interface DelayFault {
   ms: number;
   count: number;
 }
+/** An answer of 200 with an error envelope: the request was refused. */
+export interface RefuseFault {
+  path: string;
+  msg: string;
+  count: number;
+}
+/** A check answer that misreports the last part it lists (its etag, or its size). */
+export interface LieFault {
+  what: "etag" | "size";
+  count: number;
+  path: string;
+}
 export interface Throttle {
   bytesPerSec: number;
   latencyMs: number;
@@ -25,6 +37,8 @@ export interface FaultSettings {
   status?: { path?: string; code?: number; count?: number };
   delayMs?: { path?: string; ms?: number; count?: number };
   throttle?: { bytesPerSec?: number; latencyMs?: number };
+  refuse?: { path?: string; msg?: string; count?: number };
+  lie?: { what?: "etag" | "size"; count?: number };
 }
 
 /** The name faults use for the part upload; any other request is named by its path. */
@@ -59,6 +73,8 @@ export class Faults {
   drops: DropFault[] = [];
   statuses: StatusFault[] = [];
   delays: DelayFault[] = [];
+  refusals: RefuseFault[] = [];
+  lies: LieFault[] = [];
   throttle: Throttle | null = null;
 
   /** Adds the faults given; throws with a reason when they are malformed (nothing is armed then). */
@@ -67,8 +83,22 @@ export class Faults {
     const drops: DropFault[] = [];
     const statuses: StatusFault[] = [];
     const delays: DelayFault[] = [];
+    const refusals: RefuseFault[] = [];
+    const lies: LieFault[] = [];
     let throttle: Throttle | null | undefined;
     let any = false;
+    if (wanted.refuse !== undefined) {
+      any = true;
+      const msg = wanted.refuse.msg ?? "操作被拒绝";
+      if (typeof msg !== "string" || msg === "") throw new Error("msg must be a text");
+      refusals.push({ path: faultPath(wanted.refuse.path), msg, count: count(wanted.refuse.count) });
+    }
+    if (wanted.lie !== undefined) {
+      any = true;
+      const what = wanted.lie.what ?? "etag";
+      if (what !== "etag" && what !== "size") throw new Error('what must be "etag" or "size"');
+      lies.push({ what, count: count(wanted.lie.count), path: "/minio/check" });
+    }
     if (wanted.drop !== undefined) {
       any = true;
       drops.push({
@@ -99,7 +129,9 @@ export class Faults {
       const latencyMs = nonNegative(wanted.throttle.latencyMs, "latencyMs", 0);
       throttle = bytesPerSec > 0 || latencyMs > 0 ? { bytesPerSec, latencyMs } : null;
     }
-    if (!any) throw new Error("no fault given (drop, status, delayMs or throttle)");
+    if (!any) throw new Error("no fault given (drop, status, delayMs, throttle, refuse or lie)");
+    this.refusals.push(...refusals);
+    this.lies.push(...lies);
     this.drops.push(...drops);
     this.statuses.push(...statuses);
     this.delays.push(...delays);
@@ -110,6 +142,8 @@ export class Faults {
     this.drops = [];
     this.statuses = [];
     this.delays = [];
+    this.refusals = [];
+    this.lies = [];
     this.throttle = null;
   }
 
@@ -124,6 +158,13 @@ export class Faults {
   }
 
   snapshot() {
-    return { drop: this.drops, status: this.statuses, delayMs: this.delays, throttle: this.throttle };
+    return {
+      drop: this.drops,
+      status: this.statuses,
+      delayMs: this.delays,
+      refuse: this.refusals,
+      lie: this.lies,
+      throttle: this.throttle,
+    };
   }
 }

@@ -34,13 +34,31 @@ export function registerGateway(app: FastifyInstance, b: Backend): void {
   app.addContentTypeParser("application/octet-stream", raw);
   app.addContentTypeParser("*", raw);
 
-  const task = (identifier: unknown): UploadTaskRow | undefined =>
-    db.prepare("SELECT * FROM upload_tasks WHERE identifier = ?").get(txt(identifier)) as UploadTaskRow | undefined;
+  // Tasks are kept by adviser and identifier: another adviser's task of the same name never blocks one.
+  const taskKey = (me: AdviserRow, identifier: unknown) => `${me.id}_${txt(identifier)}`;
+  const task = (key: string): UploadTaskRow | undefined =>
+    db.prepare("SELECT * FROM upload_tasks WHERE identifier = ?").get(key) as UploadTaskRow | undefined;
   const ownTask = (me: AdviserRow, identifier: unknown) => {
-    const t = task(identifier);
+    const t = task(taskKey(me, identifier));
     return t && t.adviser_id === me.id ? t : undefined;
   };
-  const checkData = (t: UploadTaskRow) => uploadCheckData(t, b.store.parts(t.identifier));
+  const checkData = (t: UploadTaskRow) => {
+    const data = uploadCheckData(t, b.store.parts(t.identifier));
+    data.taskRecord.fileIdentifier = t.identifier.slice(t.identifier.indexOf("_") + 1);
+    return data;
+  };
+  /** The check answer misreports its last part, when a lie is armed. */
+  const lied = (data: ReturnType<typeof checkData>) => {
+    const list = data.taskRecord.exitPartList;
+    if (list.length === 0) return data;
+    const lie = b.faults.take(b.faults.lies, "/minio/check");
+    if (!lie) return data;
+    const last = { ...list[list.length - 1] };
+    if (lie.what === "etag") last.etag = createHash("md5").update(`lie:${last.etag}`).digest("hex");
+    else last.size = String(Math.max(0, Number(last.size) - 1));
+    list[list.length - 1] = last;
+    return data;
+  };
   /** An object of another adviser is never replaced by an upload under the same name. */
   const takenByOther = (me: AdviserRow, key: string) => {
     if (!b.store.getObject(key)) return false;
@@ -78,11 +96,11 @@ export function registerGateway(app: FastifyInstance, b: Backend): void {
       if (totalSize === null || totalSize < 0 || totalSize > MAX_TOTAL) return fail("文件大小无效");
       const fileName = txt(body.fileName);
       if (!validFileName(fileName)) return fail("文件名无效");
-      const existing = task(identifier);
-      if (existing) return existing.adviser_id === me.id ? ok(checkData(existing)) : fail("上传任务已存在");
+      const existing = ownTask(me, identifier);
+      if (existing) return ok(checkData(existing));
       if (takenByOther(me, `fild_${me.field_id}/${fileName}`)) return fail("文件已存在");
       const row: UploadTaskRow = {
-        identifier,
+        identifier: taskKey(me, identifier),
         task_id: randomBytes(8).toString("hex"),
         upload_id: randomUUID(),
         adviser_id: me.id,
@@ -110,7 +128,7 @@ export function registerGateway(app: FastifyInstance, b: Backend): void {
     "/minio/check",
     authed((me, body) => {
       const t = ownTask(me, body.identifier);
-      return ok(t ? checkData(t) : null);
+      return ok(t ? lied(checkData(t)) : null);
     }),
   );
 

@@ -78,6 +78,8 @@ export async function makeServer(opts: ServerOptions): Promise<FastifyInstance> 
         req.raw.socket.destroy();
         return reply.hijack();
       }
+      const refusal = faults.take(faults.refusals, name);
+      if (refusal) return reply.code(200).send(fail(refusal.msg));
       const status = faults.take(faults.statuses, name);
       if (status) {
         return reply

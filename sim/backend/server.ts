@@ -37,6 +37,8 @@ export interface BackendOptions {
   reset?: boolean;
   /** No CORS headers at all, as the real servers built for native clients. */
   strict?: boolean;
+  /** "strict": a second registration of a recording is refused (default "idempotent"). */
+  registration?: "idempotent" | "strict";
 }
 
 export interface RunningBackend {
@@ -85,6 +87,7 @@ export async function startBackend(opts: BackendOptions = {}): Promise<RunningBa
     quiet,
   );
   if (fresh || opts.reset) b.reset();
+  if (opts.registration) b.registration = opts.registration;
   const admin = makeAdmin(b);
 
   const appServer = await makeServer({ faults: b.faults, quiet, strict: opts.strict });

@@ -43,6 +43,11 @@ describe("backend addresses", () => {
       () => Api.isExistObject("fild_7/A117.wav"),
       "http://h:9300/minio/isExistObject?objectKey=fild_7/A117.wav",
     ],
+    [
+      "isExistObject, each segment encoded",
+      () => Api.isExistObject("fild_7/A1#x17.wav"),
+      "http://h:9300/minio/isExistObject?objectKey=fild_7/A1%23x17.wav",
+    ],
   ])("%s gives %s", (_name, build, expected) => {
     configureServer({ serverHost: "h", appPort: 8081, gatewayPort: 9300 });
     expect(build()).toBe(expected);

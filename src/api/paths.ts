@@ -73,6 +73,11 @@ export const ApiPath = {
 
 type Suffix = string | number;
 
+/** An object key for a query string: every segment percent-encoded, the "/" between them kept. */
+export function encodeObjectKey(key: string): string {
+  return key.split("/").map(encodeURIComponent).join("/");
+}
+
 /**
  * What each request hands to `HttpManager`: relative paths as they are (it joins them to the API
  * base), the others as full addresses. `suffix` is the appended id or query string.
@@ -109,6 +114,7 @@ export const Api = {
   minioCheck: (): string => `${ServerAddress.gateway}${ApiPath.minioCheck}`,
   minioShard: (): string => `${ServerAddress.gateway}${ApiPath.minioShard}`,
   minioMerge: (): string => `${ServerAddress.gateway}${ApiPath.minioMerge}`,
-  /** The object key goes unencoded ("fild_7/A117.wav"). */
-  isExistObject: (objectKey: string): string => `${ServerAddress.gateway}${ApiPath.isExistObject}${objectKey}`,
+  /** Each segment of the object key percent-encoded, "/" kept: "fild_7/A1%23x17.wav". */
+  isExistObject: (objectKey: string): string =>
+    `${ServerAddress.gateway}${ApiPath.isExistObject}${encodeObjectKey(objectKey)}`,
 };

@@ -16,6 +16,8 @@ export const SpKeys = {
   minTime: "MinTime",
   maxTime: "MaxTime",
   agree: "agree",
+  /** The phone's own facts about its uploads, one entry per recording (JSON). */
+  uploadLedger: "upload_ledger",
 } as const;
 
 const SECRET_KEYS = new Set<string>([SpKeys.token, SpKeys.password]);
@@ -97,6 +99,8 @@ export class SpHelper {
   setMinTime = (v: string | null | undefined) => this.putString(SpKeys.minTime, v);
   getMaxTime = () => this.getString(SpKeys.maxTime);
   setMaxTime = (v: string | null | undefined) => this.putString(SpKeys.maxTime, v);
+  getUploadLedger = () => this.getString(SpKeys.uploadLedger);
+  setUploadLedger = (v: string | null | undefined) => this.putString(SpKeys.uploadLedger, v);
 }
 
 export const spHelper = (): SpHelper => SpHelper.shared;

@@ -3,6 +3,7 @@
  * Random and mutated server answers through the app's request path; exits 1 when any case fails.
  */
 import { parseArgs } from "node:util";
+import { engineSummaryLine, runEngineFuzz } from "./engine";
 import { runFuzz, summaryLine } from "./fuzz";
 
 const { values } = parseArgs({
@@ -27,4 +28,10 @@ for (const f of summary.failures) {
   console.log(`  body: ${c.body.replace(/\s+/g, " ").slice(0, 200)}`);
 }
 console.log(summaryLine(summary));
-process.exit(summary.failed === 0 && summary.uncaught === 0 ? 0 : 1);
+
+// One upload through the engine for every ten answers above.
+const engine = await runEngineFuzz({ cases: Math.max(1, Math.ceil(cases / 10)), seed });
+for (const f of engine.failures.slice(0, values.verbose ? 200 : 10)) console.log(f);
+console.log(engineSummaryLine(engine));
+const engineOk = engine.unproven === 0 && engine.uncaught === 0;
+process.exit(summary.failed === 0 && summary.uncaught === 0 && engineOk ? 0 : 1);

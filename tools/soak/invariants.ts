@@ -13,6 +13,8 @@ export interface RunFacts {
     expectedSha: string;
     /** sha256 of the wav on the phone when the app deleted it. */
     phoneSha?: string;
+    /** A fault changed the phone's wav for a while: its copy may differ when deleted, the cloud's may not. */
+    phoneChanged?: boolean;
     /** sha256 of the gateway's object, null when it holds none. */
     objectSha: string | null;
     registered: boolean;
@@ -20,7 +22,11 @@ export interface RunFacts {
     onPhone: boolean;
   }>;
   /** Every deletion the app made, with whether the server had the recording registered then. */
-  deletions: Array<{ kind: "badge" | "phone"; id: number; registered: boolean }>;
+  deletions: Array<{ kind: "badge" | "phone"; id: number; registered: boolean; badgeRecording: boolean }>;
+  /** Registrations the server was asked for a second time (strict registration refuses them). */
+  repeatedRegistrations: string[];
+  /** The duration limits could delete: they came from the server and make sense. */
+  limitsTrusted: boolean;
   /** Server: cloud rows per file name, audios per video id. */
   cloudRows: Array<{ fileName: string }>;
   audios: Array<{ videoId: string }>;
@@ -41,6 +47,7 @@ export interface RunVerdict {
   corrupted: number[];
   duplicated: string[];
   deletedEarly: number[];
+  deletedWhileRecording: number[];
   unfinished: number[];
   invalidDropped: number;
   foreignRows: number;
@@ -62,14 +69,19 @@ export function judgeRun(f: RunFacts): RunVerdict {
     corrupted: [],
     duplicated: [],
     deletedEarly: [],
+    deletedWhileRecording: [],
     unfinished: [],
     invalidDropped: 0,
     foreignRows: f.foreignRowsShown.length + f.foreignRowsMissing,
   };
   const early = new Set<number>();
+  v.deletedWhileRecording = [...new Set(f.deletions.filter((d) => d.badgeRecording).map((d) => d.id))];
   for (const r of f.recordings) {
     if (!r.valid) {
-      if (!r.onBadge && !r.onPhone && !r.registered) v.invalidDropped++;
+      const dropped = !r.onBadge && !r.onPhone && !r.registered;
+      // Limits that cannot be trusted delete nothing: a recording they call invalid must wait.
+      if (dropped && !f.limitsTrusted) v.lost.push(r.id);
+      else if (dropped) v.invalidDropped++;
       continue;
     }
     v.valid++;
@@ -77,7 +89,7 @@ export function judgeRun(f: RunFacts): RunVerdict {
       if (r.onBadge || r.onPhone) v.unfinished.push(r.id);
       else v.lost.push(r.id);
     } else {
-      const phoneOk = r.phoneSha === undefined || r.phoneSha === r.expectedSha;
+      const phoneOk = r.phoneSha === undefined || r.phoneSha === r.expectedSha || r.phoneChanged === true;
       if (r.objectSha !== r.expectedSha || !phoneOk) v.corrupted.push(r.id);
       else v.verified++;
       if (r.onBadge || r.onPhone) v.unfinished.push(r.id);
@@ -90,6 +102,7 @@ export function judgeRun(f: RunFacts): RunVerdict {
     ...repeated(f.audios.map((a) => a.videoId)).map((n) => `audio ${n}`),
     ...repeated(f.uploadListNames).map((n) => `upload list ${n}`),
     ...repeated(f.syncListNames).map((n) => `sync list ${n}`),
+    ...f.repeatedRegistrations.map((n) => `registration ${n}`),
   ];
   v.duplicated = names;
   return v;
@@ -102,6 +115,7 @@ export function runIsClean(v: RunVerdict): boolean {
     v.corrupted.length === 0 &&
     v.duplicated.length === 0 &&
     v.deletedEarly.length === 0 &&
+    v.deletedWhileRecording.length === 0 &&
     v.unfinished.length === 0 &&
     v.foreignRows === 0
   );

@@ -22,6 +22,8 @@ import { RecordFileManager } from "../../src/pages/recordManage/RecordFileManage
 import { RecordManageTabState } from "../../src/pages/recordManage/RecordManageTabState";
 import { SyncRecordListViewModel } from "../../src/pages/recordManage/syncList/viewmodel";
 import { fileSha256 } from "../../src/pages/recordManage/testing/wav";
+import { UploadLedger } from "../../src/pages/recordManage/uploadLedger";
+import { limitsTrusted } from "../../src/pages/recordManage/uploadList/uploadRules";
 import { RecordManageSubListViewModel } from "../../src/pages/recordManage/uploadList/viewmodel";
 import type { FilesPort } from "../../src/platform/files";
 import { installTestPlatform, type TestPlatform } from "../../src/platform/memory/install";
@@ -67,6 +69,10 @@ export interface RigOptions {
   files: "disk" | "memory";
   /** Parts go through Node's zero-copy transport, or through the app's HTTP client. */
   partTransport: "node" | "http";
+  /** The server's limits arrive only later (a fault brings them); until then the main page's defaults hold. */
+  limitsLate?: boolean;
+  /** How the server answers a second registration. */
+  registration?: "idempotent" | "strict";
 }
 
 /** sha256 of the wav a badge recording decodes to, computed from the badge's own audio. */
@@ -82,6 +88,8 @@ export class SoakPhone {
   /** sha256 of each recording's wav as it was on the phone when the app deleted it (the last one). */
   readonly phoneSha = new Map<number, string>();
   readonly made = new Map<number, Made>();
+  /** Recordings whose wav on the phone a fault changed for a while. */
+  readonly changedWavs = new Set<number>();
   test!: TestPlatform;
   host!: SimHost;
   world!: BadgeWorld;
@@ -94,6 +102,8 @@ export class SoakPhone {
   sync: SyncRecordListViewModel | null = null;
   engine: RecordManageSubListViewModel | null = null;
   restarts = 0;
+  /** The main page has this start's limits from the server. */
+  private limitsArrived = false;
   /** Restarts that left a half-decoded recording on the phone. */
   killedMidDecode = 0;
 
@@ -161,19 +171,45 @@ export class SoakPhone {
     if (login.body?.code !== 200) throw new Error(`demo login failed: ${login.body?.msg}`);
     this.token = client.token;
     await this.test.secureStore.set("TOKEN", this.token);
+    this.admin.setRegistration(this.options.registration ?? "idempotent");
     for (const [key, value] of Object.entries({
       AdviserId: this.options.adviserId,
       AppFieldId: FIELD_ID,
-      MinTime: this.options.minTime,
-      MaxTime: this.options.maxTime,
       blue_address: BADGE.address,
     })) {
       await this.test.preferences.set(key, value);
     }
+    this.limitsArrived = !this.options.limitsLate;
+    await this.mainPageLimits();
     HttpManager.shared.setToken(this.token);
     this.dir = (await this.files.storageDirectory()) ?? "";
     await this.script.setTransferSpeed(4 * BLOCK);
     return this;
+  }
+
+  /**
+   * What the main page does at each start: the default limits, then the server's once its answer
+   * is in (only then may they delete recordings).
+   */
+  private async mainPageLimits(): Promise<void> {
+    const arrived = this.limitsArrived;
+    await this.test.preferences.set("MinTime", arrived ? this.options.minTime : "30");
+    await this.test.preferences.set("MaxTime", arrived ? this.options.maxTime : "10800");
+    this.manager.setServerLimits(arrived ? { minTime: this.options.minTime, maxTime: this.options.maxTime } : null);
+  }
+
+  /** The server's limits answer comes in late. */
+  async limitsArrive(): Promise<void> {
+    this.limitsArrived = true;
+    await this.mainPageLimits();
+  }
+
+  /** The limits in force may delete recordings as invalid. */
+  limitsTrusted(): boolean {
+    return (
+      this.limitsArrived &&
+      limitsTrusted({ fromServer: true, minTime: this.options.minTime, maxTime: this.options.maxTime })
+    );
   }
 
   /** Rows of other advisers in the phone's database (and an older row of this one). */
@@ -192,6 +228,7 @@ export class SoakPhone {
     FlutterMethodChannel.reset();
     DatabaseUtils.resetForTests();
     RecordFileManager.resetShared();
+    UploadLedger.resetShared();
     eventBus.remove(BusKeys.hideUploadMsg);
     eventBus.remove(BusKeys.onAppDidEnterForeground);
   }
@@ -272,6 +309,7 @@ export class SoakPhone {
     }
     this.killedMidDecode += leftovers.length > 0 ? 1 : 0;
     this.resetProcess();
+    await this.mainPageLimits();
     HttpManager.shared.setToken(this.token);
   }
 

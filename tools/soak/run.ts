@@ -64,6 +64,7 @@ function describe(r: RunReport, full: boolean): void {
       (v.corrupted.length ? `, corrupted ${v.corrupted.join(" ")}` : "") +
       (v.duplicated.length ? `, duplicated ${v.duplicated.join(" ")}` : "") +
       (v.deletedEarly.length ? `, deleted early ${v.deletedEarly.join(" ")}` : "") +
+      (v.deletedWhileRecording.length ? `, deleted while recording ${v.deletedWhileRecording.join(" ")}` : "") +
       (v.unfinished.length ? `, unfinished ${v.unfinished.join(" ")}` : "") +
       (v.foreignRows ? `, foreign rows ${v.foreignRows}` : "") +
       (r.uncaught.length ? `, uncaught ${r.uncaught.length}` : ""),
@@ -118,5 +119,11 @@ if (summary.failedRuns.length) {
   print(`failed runs (replay one with --only K): ${summary.failedRuns.map((r) => r.index).join(" ")}`);
 }
 print(summaryLine(summary));
-const broken = summary.lost + summary.corrupted + summary.duplicated + summary.deletedEarly + summary.unfinished;
+const broken =
+  summary.lost +
+  summary.corrupted +
+  summary.duplicated +
+  summary.deletedEarly +
+  summary.deletedWhileRecording +
+  summary.unfinished;
 process.exit(broken + summary.foreignRows + summary.uncaught === 0 ? 0 : 1);

@@ -6,7 +6,9 @@
 import type { FaultSettings } from "../../sim/backend/server";
 import { type DurationBounds, isDurationValid } from "../../src/pages/recordManage/RecordFileManager";
 import type { Prng } from "./prng";
-import type { SoakPhone } from "./rig";
+import { BADGE, type SoakPhone } from "./rig";
+
+const BADGE_SN = BADGE.sn;
 
 const MiB = 1024 * 1024;
 
@@ -22,7 +24,11 @@ export type FaultKind =
   | "refuseSync"
   | "recording"
   | "relist"
-  | "restart";
+  | "restart"
+  | "wavChanged"
+  | "checkLie"
+  | "refuseInit"
+  | "lateLimits";
 
 export interface PlannedFault {
   kind: FaultKind;
@@ -39,6 +45,9 @@ export interface Plan {
   adviserId: string;
   minTime: string;
   maxTime: string;
+  /** The server's limits arrive only with the "lateLimits" fault. */
+  limitsLate: boolean;
+  registration: "idempotent" | "strict";
   /** Durations of the recordings on the badge before the app starts. */
   durations: number[];
   syncFirst: boolean;
@@ -214,6 +223,42 @@ function fault(rng: Prng, kind: FaultKind, at: number): PlannedFault {
         },
       };
     }
+    case "wavChanged": {
+      const restoreAfter = rng.int(50, 1500);
+      return {
+        kind,
+        at,
+        detail: `the phone's wav changes in place in a part already sent, back after ${restoreAfter} ms`,
+        run: async (phone, ctx) => {
+          const id = await uploadUnderWay(phone, ctx, 1500);
+          if (id === null) return;
+          const path = `${phone.dir}/${id}.wav`;
+          if (!(await phone.files.exists(path))) return;
+          const original = await phone.files.readRange(path, 0, await phone.files.length(path));
+          if (original.length < 2000) return;
+          const changed = Uint8Array.from(original);
+          changed[1000] ^= 0xff;
+          phone.changedWavs.add(id);
+          await phone.files.write(path, changed);
+          await ctx.sleep(restoreAfter);
+          if (await phone.files.exists(path)) await phone.files.write(path, original);
+        },
+      };
+    }
+    case "checkLie": {
+      const what = rng.pick(["etag", "size"] as const);
+      const count = rng.int(1, 3);
+      return armed({ lie: { what, count } }, `check answers lie about a part's ${what} ×${count}`, at, kind);
+    }
+    case "refuseInit":
+      return armed(
+        { refuse: { path: "/minio/init", msg: rng.pick(["上传任务已存在", "文件已存在"]), count: rng.int(1, 2) } },
+        "init refused",
+        at,
+        kind,
+      );
+    case "lateLimits":
+      return { kind, at, detail: "the server's limits arrive", run: (phone) => phone.limitsArrive() };
     case "restart": {
       const downFor = rng.int(0, 1500);
       const syncFirst = rng.chance(0.5);
@@ -238,6 +283,19 @@ function fault(rng: Prng, kind: FaultKind, at: number): PlannedFault {
   }
 }
 
+/** Waits until an upload has parts on the gateway (up to `ms`); the recording's id, or null. */
+async function uploadUnderWay(phone: SoakPhone, ctx: RunContext, ms: number): Promise<number | null> {
+  const until = Date.now() + ms;
+  while (Date.now() < until) {
+    const tasks = phone.admin.state().tasks as Array<{ fileName: string; parts: number; finished: number }>;
+    const task = tasks.find((t) => t.parts > 0 && !t.finished);
+    const id = task ? Number(/(\d+)\.wav$/.exec(task.fileName.slice(BADGE_SN.length))?.[1]) : Number.NaN;
+    if (Number.isFinite(id)) return id;
+    await ctx.sleep(5);
+  }
+  return null;
+}
+
 export function makePlan(rng: Prng): Plan {
   const faultCount = rng.int(2, 6);
   const kinds: FaultKind[] = [];
@@ -255,6 +313,9 @@ export function makePlan(rng: Prng): Plan {
         [4, "refuseSync"],
         [10, "recording"],
         [5, "relist"],
+        [8, "wavChanged"],
+        [6, "checkLie"],
+        [6, "refuseInit"],
       ]),
     );
   }
@@ -264,16 +325,23 @@ export function makePlan(rng: Prng): Plan {
     .map((kind) => fault(rng, kind, Math.floor(rng.next() * rng.next() * 2500)))
     .sort((a, b) => a.at - b.at);
   const bounds = rng.weighted<[string, string]>([
-    [80, ["30", "10800"]],
-    [10, ["-1", "-1"]],
+    [70, ["30", "10800"]],
+    [8, ["-1", "-1"]],
     [10, ["20", "600"]],
+    [6, ["0", "10800"]],
+    [6, ["600", "600"]],
   ]);
+  const limitsLate = rng.chance(0.25);
+  if (limitsLate) faults.push(fault(rng, "lateLimits", rng.int(200, 3000)));
+  faults.sort((a, b) => a.at - b.at);
   return {
     files: rng.chance(0.5) ? "disk" : "memory",
     partTransport: rng.chance(0.5) ? "node" : "http",
     adviserId: rng.pick(ADVISER_IDS),
     minTime: bounds[0],
     maxTime: bounds[1],
+    limitsLate,
+    registration: rng.chance(0.5) ? "strict" : "idempotent",
     durations: Array.from({ length: rng.int(1, 4) }, () => duration(rng)),
     syncFirst: rng.chance(0.5),
     uploadListAfter: rng.chance(0.7) ? 0 : rng.int(200, 2500),
@@ -301,8 +369,11 @@ export async function playFaults(phone: SoakPhone, plan: Plan, ctx: RunContext, 
 export async function settled(phone: SoakPhone, plan: Plan): Promise<boolean> {
   phone.noteBadgeRecordings();
   for (const m of phone.made.values()) {
+    const valid = isValidRecording(plan, m.duration, m.size);
+    // Limits that cannot be trusted delete nothing: what they call invalid stays where it is.
+    if (!valid && !phone.limitsTrusted()) continue;
     if (phone.onBadge(m.id) || (await phone.onPhone(m.id))) return false;
-    if (isValidRecording(plan, m.duration, m.size) && !phone.registered(m.id)) return false;
+    if (valid && !phone.registered(m.id)) return false;
   }
   if (phone.badgeRecording()) return false;
   return !phone.engine?.uploading;

@@ -23,14 +23,21 @@ describe("soak", () => {
     expect(advisers.filter((id) => /['";]/.test(id)).length).toBeGreaterThanOrEqual(2);
     const failed = s.failedRuns.map((r) => `run ${r.index}: ${JSON.stringify(r.verdict)}\n${r.log.join("\n")}`);
     expect(failed).toEqual([]);
-    expect([s.lost, s.corrupted, s.duplicated, s.deletedEarly, s.unfinished, s.foreignRows, s.uncaught]).toEqual([
-      0, 0, 0, 0, 0, 0, 0,
-    ]);
+    expect([
+      s.lost,
+      s.corrupted,
+      s.duplicated,
+      s.deletedEarly,
+      s.deletedWhileRecording,
+      s.unfinished,
+      s.foreignRows,
+      s.uncaught,
+    ]).toEqual([0, 0, 0, 0, 0, 0, 0, 0]);
     expect(s.verified).toBe(s.valid);
     expect(s.verified).toBeGreaterThan(0);
     expect(s.faults).toBeGreaterThan(5);
     expect(summaryLine(s)).toMatch(
-      /^soak seed 1: 5 runs, \d+ faults injected, \d+ recordings, \d+ verified byte-identical, 0 lost, 0 corrupted, 0 duplicated in the cloud list, 0 deleted from the phone before the server registered them/,
+      /^soak seed 1: 5 runs, \d+ faults injected, \d+ recordings, \d+ verified byte-identical, 0 lost, 0 corrupted, 0 duplicated in the cloud list or registrations, 0 deleted from the phone before the server registered them, 0 deleted while the badge recorded/,
     );
   });
 
@@ -58,6 +65,8 @@ describe("invariants", () => {
     syncListNames: [],
     foreignRowsShown: [],
     foreignRowsMissing: 0,
+    repeatedRegistrations: [],
+    limitsTrusted: true,
   };
   const rec = (over: Partial<RunFacts["recordings"][number]>): RunFacts["recordings"][number] => ({
     id: 1,
@@ -82,11 +91,42 @@ describe("invariants", () => {
     ["still on the badge", { recordings: [rec({ registered: false, onBadge: true })] }, { unfinished: [1] }],
     ["stored with other bytes", { recordings: [rec({ objectSha: "b" })] }, { corrupted: [1] }],
     ["the phone's wav differed", { recordings: [rec({ phoneSha: "b" })] }, { corrupted: [1] }],
+    [
+      "the phone's wav differed for a while by a fault, the cloud's copy intact",
+      { recordings: [rec({ phoneSha: "b", phoneChanged: true })] },
+      { verified: 1, corrupted: [] },
+    ],
+    [
+      "changed by a fault and stored changed",
+      { recordings: [rec({ phoneSha: "b", objectSha: "b", phoneChanged: true })] },
+      { corrupted: [1] },
+    ],
     ["an invalid one dropped", { recordings: [rec({ valid: false, registered: false })] }, { invalidDropped: 1 }],
     [
       "deleted before registration",
-      { recordings: [rec({})], deletions: [{ kind: "phone" as const, id: 1, registered: false }] },
+      {
+        recordings: [rec({})],
+        deletions: [{ kind: "phone" as const, id: 1, registered: false, badgeRecording: false }],
+      },
       { verified: 1, deletedEarly: [1] },
+    ],
+    [
+      "deleted while the badge recorded",
+      {
+        recordings: [rec({})],
+        deletions: [{ kind: "badge" as const, id: 1, registered: true, badgeRecording: true }],
+      },
+      { verified: 1, deletedWhileRecording: [1] },
+    ],
+    [
+      "an invalid one dropped by limits that cannot be trusted",
+      { recordings: [rec({ valid: false, registered: false })], limitsTrusted: false },
+      { lost: [1], invalidDropped: 0 },
+    ],
+    [
+      "registered a second time",
+      { recordings: [rec({})], repeatedRegistrations: ["uploadAttr SN1"] },
+      { duplicated: ["registration uploadAttr SN1"] },
     ],
     [
       "listed twice",

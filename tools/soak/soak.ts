@@ -51,6 +51,7 @@ export interface SoakSummary {
   corrupted: number;
   duplicated: number;
   deletedEarly: number;
+  deletedWhileRecording: number;
   unfinished: number;
   invalidDropped: number;
   foreignRows: number;
@@ -77,6 +78,7 @@ async function gather(phone: SoakPhone, plan: Plan, foreign: string[]): Promise<
       valid: isValidRecording(plan, m.duration, m.size),
       expectedSha: m.expectedSha,
       phoneSha: phone.phoneSha.get(m.id) ?? (await phone.wavSha(m.id)) ?? undefined,
+      phoneChanged: phone.changedWavs.has(m.id),
       objectSha: phone.objectSha(m.id),
       registered: phone.registered(m.id),
       onBadge: phone.onBadge(m.id),
@@ -93,6 +95,12 @@ async function gather(phone: SoakPhone, plan: Plan, foreign: string[]): Promise<
   return {
     recordings,
     deletions: phone.deletions,
+    repeatedRegistrations: (
+      phone.admin.state().repeatedRegistrations as Array<{ kind: string; key: string; adviserId: number }>
+    )
+      .filter((r) => r.adviserId === 1001)
+      .map((r) => `${r.kind} ${r.key}`),
+    limitsTrusted: phone.limitsTrusted(),
     cloudRows: state.cloudRows.filter((c) => c.adviser_id === 1001).map((c) => ({ fileName: c.file_name })),
     audios: state.audios.filter((a) => a.adviserId === 1001),
     uploadListNames: (phone.engine?.uploadList.dataList ?? []).map((i) => i.name),
@@ -121,12 +129,14 @@ async function oneRun(backend: RunningBackend, index: number, seed: number, opts
     maxTime: plan.maxTime,
     files: plan.files,
     partTransport: plan.partTransport,
+    limitsLate: plan.limitsLate,
+    registration: plan.registration,
   }).setup();
   const foreign = FOREIGN.filter((id) => id !== plan.adviserId).concat(plan.adviserId === "1001" ? [] : ["1001"]);
   await phone.seedDatabase(foreign);
   for (const d of plan.durations) await phone.addRecording(d);
   ctx.log(
-    `plan: files on ${plan.files}, parts over ${plan.partTransport}, adviser ${JSON.stringify(plan.adviserId)}, limits ${plan.minTime}/${plan.maxTime}, recordings ${plan.durations.join("s, ")}s`,
+    `plan: files on ${plan.files}, parts over ${plan.partTransport}, adviser ${JSON.stringify(plan.adviserId)}, limits ${plan.minTime}/${plan.maxTime}${plan.limitsLate ? " (late)" : ""}, ${plan.registration} registration, recordings ${plan.durations.join("s, ")}s`,
   );
 
   const appStarted = Date.now();
@@ -168,6 +178,7 @@ export function emptySummary(seed: number): SoakSummary {
     corrupted: 0,
     duplicated: 0,
     deletedEarly: 0,
+    deletedWhileRecording: 0,
     unfinished: 0,
     invalidDropped: 0,
     foreignRows: 0,
@@ -191,6 +202,7 @@ export function addRun(summary: SoakSummary, report: RunReport): void {
   summary.corrupted += v.corrupted.length;
   summary.duplicated += v.duplicated.length;
   summary.deletedEarly += v.deletedEarly.length;
+  summary.deletedWhileRecording += v.deletedWhileRecording.length;
   summary.unfinished += v.unfinished.length;
   summary.invalidDropped += v.invalidDropped;
   summary.foreignRows += v.foreignRows;
@@ -251,7 +263,8 @@ export function summaryLine(s: SoakSummary): string {
   return (
     `soak seed ${s.seed}: ${s.runs} runs, ${s.faults} faults injected, ${s.recordings} recordings, ` +
     `${s.verified} verified byte-identical, ${s.lost} lost, ${s.corrupted} corrupted, ` +
-    `${s.duplicated} duplicated in the cloud list, ${s.deletedEarly} deleted from the phone before the server registered them` +
+    `${s.duplicated} duplicated in the cloud list or registrations, ${s.deletedEarly} deleted from the phone before the server registered them, ` +
+    `${s.deletedWhileRecording} deleted while the badge recorded` +
     ` (${s.invalidDropped} too short or empty and dropped by the duration limits, ${s.unfinished} unfinished, ` +
     `${s.foreignRows} foreign database rows shown or lost, ${s.uncaught} uncaught; ` +
     `${s.restarts} restarts, ${s.halfDecoded} of them mid-decode; ${Math.round(s.ms / 1000)} s)`

@@ -1,4 +1,5 @@
-import { methodChannel } from "../../methodchannel/FlutterMethodChannel";
+import { HostMethods, methodChannel } from "../../methodchannel/FlutterMethodChannel";
+import { RecordFileManager } from "../recordManage/RecordFileManager";
 
 /**
  * A host call whose failure counts as "no answer": the badge pages treat anything but the answer
@@ -16,4 +17,13 @@ export async function callHost<T = unknown>(method: string, argument?: unknown):
 /** Text of a host value; absent values give the empty text. */
 export function hostText(value: unknown): string {
   return value === null || value === undefined ? "" : String(value);
+}
+
+/**
+ * Lets the badge go. The app's pages follow the host's answer itself ("connection_failure" may
+ * never come): once it is in, the badge counts as disconnected everywhere.
+ */
+export async function disconnectBadge(): Promise<void> {
+  await callHost(HostMethods.disconnectBlueDevices);
+  RecordFileManager.shared.badgeDisconnected();
 }

@@ -4,7 +4,7 @@ import { PlatformUtils } from "../../platform_utils/platform_util";
 import { spHelper } from "../../platform_utils/sp_helper";
 import { RouteUtils } from "../../RouteUtils";
 import { LoadingDialog } from "../../view/LoadingDialog";
-import { callHost, hostText } from "./hostCalls";
+import { callHost, disconnectBadge, hostText } from "./hostCalls";
 import { FindDeviceListModel } from "./model";
 
 /** One badge as the host reported it in a scan; kept as received. */
@@ -33,7 +33,7 @@ export class FindDeviceListViewModel extends BaseViewModle {
     if (PlatformUtils.isIOS) {
       // The host may have connected a badge by itself; the adviser picks it here instead.
       void callHost(HostMethods.iosAutoConnection).then((connected) => {
-        if (connected === true) void callHost(HostMethods.disconnectBlueDevices);
+        if (connected === true) void disconnectBadge();
       });
     }
     this.removeScanListener = HostEventChannel.addListener(HostEvents.getBlueDevices, (_key, entry) =>
@@ -143,14 +143,14 @@ export class FindDeviceListViewModel extends BaseViewModle {
   showUnconnectAlert(): void {
     this.connectState = CONNECT_REFUSED;
     this.notifyListeners();
-    void callHost(HostMethods.disconnectBlueDevices);
+    void disconnectBadge();
     spHelper().setBlueAddress("");
   }
 
   /** Every failure of this page's requests leaves no badge connected. */
   override setError(error: unknown): void {
     if (!this.context) return;
-    void callHost(HostMethods.disconnectBlueDevices);
+    void disconnectBadge();
     super.setError(error);
   }
 

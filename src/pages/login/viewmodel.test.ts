@@ -173,13 +173,31 @@ describe("login answer", () => {
     for (const secret of [TOKEN, PASSWORD, CIPHER_KEY]) expect(printed).not.toContain(secret);
   });
 
-  it("a value missing from the answer leaves its key as it was", async () => {
-    const { aNumber: _dropped, ...partial } = adviser;
+  it.each([
+    ["the same adviser: a value missing from the answer leaves its key as it was", "1001", "SN-OLD", "BC-OLD"],
+    ["another adviser: the previous one's badge and account keys are emptied", "1002", "", ""],
+  ])("%s", async (_label, previousId, aNumber, code) => {
+    for (const [key, value] of Object.entries({
+      AdviserId: previousId,
+      aNumber: "SN-OLD",
+      AEquipmentCode: "BC-OLD",
+      blue_address: "AA:BB",
+      blue_name: "badge",
+    }))
+      preferences.values.set(key, value);
+    const { aNumber: _n, aEquipmentCode: _c, ...partial } = adviser;
     answerLogin({ json: { code: 200, token: TOKEN, data: partial } });
     const viewModel = await form("13800138000", PASSWORD, true);
     await viewModel.login();
     await vi.waitFor(() => expect(writes).toContain("TOKEN"));
-    expect(writes).not.toContain("aNumber");
+    const kept = previousId === "1001";
+    expect(Object.fromEntries(preferences.values)).toMatchObject({
+      AdviserId: "1001",
+      aNumber,
+      AEquipmentCode: code,
+      blue_address: kept ? "AA:BB" : "",
+      blue_name: kept ? "badge" : "",
+    });
   });
 
   it.each([

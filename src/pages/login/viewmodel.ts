@@ -5,7 +5,7 @@ import { HttpManager } from "../../http/HttpManager";
 import type { LoginEntity } from "../../json_model/login_entity";
 import { HostEventChannel, HostEvents, HostMethods, methodChannel } from "../../methodchannel/FlutterMethodChannel";
 import { PlatformUtils } from "../../platform_utils/platform_util";
-import { spHelper } from "../../platform_utils/sp_helper";
+import { SpKeys, spHelper } from "../../platform_utils/sp_helper";
 import { RouteUtils } from "../../RouteUtils";
 import { LoadingDialog } from "../../view/LoadingDialog";
 import { FocusNode, TextEditingController } from "../../widgets/common/TextEditingController";
@@ -26,6 +26,22 @@ export const LoginTexts = {
 } as const;
 
 /** The keyboard's height over the page: what of the window the visual viewport does not show. */
+/** The keys of the account and its badge, emptied before another adviser's values are written. */
+export const ACCOUNT_KEYS = [
+  SpKeys.adviserId,
+  SpKeys.adviserName,
+  SpKeys.appFieldId,
+  SpKeys.aEquipmentCode,
+  SpKeys.aNumber,
+  SpKeys.phone,
+  SpKeys.blueAddress,
+  SpKeys.blueName,
+] as const;
+
+function forgetAccount(): void {
+  for (const key of ACCOUNT_KEYS) spHelper().putString(key, "");
+}
+
 export function visualViewportBottomInset(): number {
   if (typeof window === "undefined" || !window.visualViewport) return 0;
   return Math.max(0, Math.round(window.innerHeight - window.visualViewport.height));
@@ -100,10 +116,12 @@ export class LoginViewModel extends BaseViewModle {
       return Promise.resolve();
     }
     LoadingDialog.show();
-    return this._loginModel.login(phone, password, (entity) => this.onLoggedIn(entity, phone, password));
+    return this._loginModel.login(phone, password, (entity) => {
+      void this.onLoggedIn(entity, phone, password);
+    });
   }
 
-  private onLoggedIn(entity: LoginEntity, phone: string, password: string): void {
+  private async onLoggedIn(entity: LoginEntity, phone: string, password: string): Promise<void> {
     const token = entity.token;
     const data = entity.data;
     if (!token || !data) {
@@ -112,12 +130,16 @@ export class LoginViewModel extends BaseViewModle {
       return;
     }
     const sp = spHelper();
+    // Another adviser: nothing of the previous one's account or badge stays, whatever the answer holds.
+    const adviserId = data.aAdviserId === undefined ? undefined : String(data.aAdviserId);
+    const previous = await sp.getAdviserId();
+    if (previous !== "" && previous !== adviserId) forgetAccount();
     sp.setPhone(data.aAdviserPhone);
     sp.setUserName(phone);
     sp.setPassWord(password);
     sp.setANumber(data.aNumber);
     sp.setAdviserName(data.aAdviserName);
-    sp.setAdviserId(data.aAdviserId === undefined ? undefined : String(data.aAdviserId));
+    sp.setAdviserId(adviserId);
     sp.setAppFieldId(data.aBpFieldId === undefined ? undefined : String(data.aBpFieldId));
     sp.setAEquipmentCoder(data.aEquipmentCode);
     sp.setToken(token);

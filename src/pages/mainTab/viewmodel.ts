@@ -1,5 +1,6 @@
 import { BaseViewModle } from "../../base/BaseViewModel";
 import { spHelper } from "../../platform_utils/sp_helper";
+import { RecordFileManager } from "../recordManage/RecordFileManager";
 import { UpdateViewModel } from "../update/viewmodel";
 import { MainTabModel } from "./model";
 
@@ -32,7 +33,8 @@ export class MainTabViewModel extends BaseViewModle {
   }
 
   getTimeRange(): void {
-    // Limits for a first run that gets no answer.
+    // Limits for a first run that gets no answer; they sort recordings but delete none.
+    RecordFileManager.shared.setServerLimits(null);
     spHelper().setMaxTime(DEFAULT_MAX_TIME);
     spHelper().setMinTime(DEFAULT_MIN_TIME);
     this.timeRange = this._mainTabModel.getConfigTimeRange((entity) => {
@@ -45,6 +47,8 @@ export class MainTabViewModel extends BaseViewModle {
       }
       spHelper().setMaxTime(maxTime);
       spHelper().setMinTime(minTime);
+      // Only limits of this start's answer may delete recordings as invalid.
+      RecordFileManager.shared.setServerLimits({ minTime: String(minTime), maxTime: String(maxTime) });
     });
   }
 }

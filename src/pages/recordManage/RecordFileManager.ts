@@ -2,6 +2,7 @@ import { HostMethods, methodChannel } from "../../methodchannel/FlutterMethodCha
 import { platform } from "../../platform";
 import { spHelper } from "../../platform_utils/sp_helper";
 import { RecordFileInfo } from "./recordFileInfo";
+import { limitsTrusted } from "./uploadList/uploadRules";
 
 type Slot<T> = ((value: T) => void) | null;
 
@@ -70,18 +71,28 @@ export class RecordFileManager {
   readonly uploadFileList: RecordFileInfo[] = [];
   /** Badge recordings that are invalid or empty; removed from the badge when the uploads run out. */
   readonly invalidFileIds: number[] = [];
+  /** `invalidFileIds` were sorted out by limits this start's server answer gave, and they make sense. */
+  invalidFileIdsTrusted = false;
+  /** The limits of this start's server answer, as written into "MinTime"/"MaxTime"; null before it came. */
+  private serverLimits: { minTime: string; maxTime: string } | null = null;
 
   isConnected = false;
   isIdentityRecording = false;
   /** 1 while the badge records: no transfer, upload or deletion starts then. */
   recordingState = 0;
   syncDataAllComplete = false;
+  /**
+   * Until this time (ms) the badge may be starting a recording the app asked for, before its
+   * "record_state" answer arrives: nothing is deleted meanwhile.
+   */
+  recordingAskedUntil = 0;
 
   private syncFileListListener: Slot<RecordFileInfo[]> = null;
   private uploadFileListListener: Slot<RecordFileInfo[]> = null;
   private syncCompleteListener: Slot<void> = null;
   private uploadFileListener: Slot<RecordFileInfo> = null;
   private recordStateListener: Slot<Record<string, unknown>> = null;
+  private readonly disconnectListeners = new Set<() => void>();
 
   /** Each listing takes a number; only the latest one may touch the lists and call the listeners. */
   private listingRun = 0;
@@ -104,6 +115,18 @@ export class RecordFileManager {
 
   addRecordStateListener(callback: Slot<Record<string, unknown>>): void {
     this.recordStateListener = callback;
+  }
+
+  /** Told when the app itself let the badge go; returns the remover. */
+  onBadgeDisconnected(callback: () => void): () => void {
+    this.disconnectListeners.add(callback);
+    return () => this.disconnectListeners.delete(callback);
+  }
+
+  /** The host answered the app's disconnect call: the badge is gone for every page. */
+  badgeDisconnected(): void {
+    this.isConnected = false;
+    for (const callback of [...this.disconnectListeners]) callback();
   }
 
   /** Empties each slot that still holds the given callback (a page going away). */
@@ -135,8 +158,9 @@ export class RecordFileManager {
       console.log("getRecordFiles get_files answered no list", answer);
       return;
     }
-    const bounds = await this.readBounds();
+    const limits = await this.readLimits();
     if (superseded()) return;
+    const bounds = limits.bounds;
 
     const toSync: RecordFileInfo[] = [];
     const toUpload: RecordFileInfo[] = [];
@@ -200,17 +224,32 @@ export class RecordFileManager {
     this.syncFileList.splice(0, this.syncFileList.length, ...toSync);
     this.uploadFileList.splice(0, this.uploadFileList.length, ...toUpload);
     this.invalidFileIds.splice(0, this.invalidFileIds.length, ...invalid);
+    this.invalidFileIdsTrusted = limits.trusted;
     this.syncFileListListener?.(this.syncFileList);
     this.uploadFileListListener?.(this.uploadFileList);
   }
 
-  /** The preference limits; null when either is not a whole number. */
-  private async readBounds(): Promise<DurationBounds | null> {
+  /** The preference limits (null when either is not a whole number), and whether they may delete. */
+  private async readLimits(): Promise<{ bounds: DurationBounds | null; trusted: boolean }> {
     const [maxText, minText] = await Promise.all([spHelper().getMaxTime(), spHelper().getMinTime()]);
     const max = parseBound(maxText);
     const min = parseBound(minText);
-    if (max === null || min === null) return null;
-    return { min, max };
+    const server = this.serverLimits;
+    const trusted =
+      server !== null &&
+      server.minTime === minText &&
+      server.maxTime === maxText &&
+      limitsTrusted({ fromServer: true, minTime: minText, maxTime: maxText });
+    return { bounds: max === null || min === null ? null : { min, max }, trusted };
+  }
+
+  private async readBounds(): Promise<DurationBounds | null> {
+    return (await this.readLimits()).bounds;
+  }
+
+  /** The main page got this start's limits from the server (and wrote them); null: it is still asking. */
+  setServerLimits(limits: { minTime: string; maxTime: string } | null): void {
+    this.serverLimits = limits;
   }
 
   /** Whether a duration in seconds lies within "MinTime"/"MaxTime" (false when they are unusable). */
@@ -279,6 +318,17 @@ export class RecordFileManager {
 
   setRecordingState(value: number): void {
     this.recordingState = value;
+    this.recordingAskedUntil = 0;
+  }
+
+  /** The app asked the badge to record: deletions wait for its answer (a few seconds at most). */
+  recordingAsked(): void {
+    this.recordingAskedUntil = Date.now() + 5000;
+  }
+
+  /** The badge records, or is about to at the app's request: nothing may be deleted. */
+  get mayBeRecording(): boolean {
+    return this.recordingState === 1 || Date.now() < this.recordingAskedUntil;
   }
 
   clearData(): void {
@@ -291,7 +341,7 @@ export class RecordFileManager {
    * while the badge records; resolves true when the deletion ran.
    */
   async clearFile(info: RecordFileInfo): Promise<boolean> {
-    if (this.recordingState === 1) {
+    if (this.mayBeRecording) {
       console.log("clearFile 正在录音，取消删除", info.id);
       return false;
     }

@@ -8,6 +8,7 @@ import { hybridStack, PageRoute } from "../../platform/pageStack";
 import { SpKeys } from "../../platform_utils/sp_helper";
 import { Toast } from "../../view/Toast";
 import { DeviceManage } from "../device/deviceManage/page";
+import { disconnectBadge } from "../device/hostCalls";
 import { FindDeviceListPage } from "../device/page";
 import { createScriptedHost, type ScriptedHost } from "../device/testing/scriptedHost";
 import { formatTime } from "./formatTime";
@@ -294,5 +295,21 @@ describe("formatTime", () => {
     [90000, "01:00:00"],
   ])("%i s → %s", (seconds, text) => {
     expect(formatTime(seconds)).toBe(text);
+  });
+});
+
+describe("the app's own disconnect", () => {
+  it('follows the host\'s answer: a silent host still leaves the header at "连接", the voiceprint page at "未连接"', async () => {
+    const { state, manager } = await openTab();
+    send("start");
+    await vi.advanceTimersByTimeAsync(200);
+    expect([state.connected, manager.isConnected, state.recording]).toEqual([true, true, 1]);
+
+    // The host answers the call and sends no "connection_failure".
+    await disconnectBadge();
+    expect(host.callsOf("disconnect_blue_devices")).toHaveLength(1);
+    expect([state.connected, manager.isConnected, state.recording, state.buttonState]).toEqual([false, false, 0, 1]);
+    send("failure");
+    expect([state.connected, state.recording, state.buttonState]).toEqual([false, 0, 1]);
   });
 });

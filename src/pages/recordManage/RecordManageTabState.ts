@@ -50,6 +50,8 @@ export class RecordManageTabState implements LifecycleObserver {
   initState(): void {
     hybridStack.lifecycleObservers.push(this);
     this.removers.push(HostEventChannel.addListener(HostEvents.connectionFailure, () => this.onConnectionFailure()));
+    // The app's own disconnect: the header follows the host's answer, whether or not an event comes.
+    this.removers.push(RecordFileManager.shared.onBadgeDisconnected(() => this.onConnectionFailure()));
     eventBus.register(BusKeys.updateAdviserName, this.onAdviserName);
     void this.loadAdviserName();
     this.removers.push(
@@ -147,8 +149,10 @@ export class RecordManageTabState implements LifecycleObserver {
     }
     if (this.buttonState === ButtonState.idle) {
       this.toast(START_NOTICE_TEXT);
+      RecordFileManager.shared.recordingAsked();
       void callHost(HostMethods.startRecord);
     } else if (this.buttonState === ButtonState.paused) {
+      RecordFileManager.shared.recordingAsked();
       void callHost(HostMethods.resumeRecord);
     }
   }

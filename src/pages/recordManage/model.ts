@@ -10,12 +10,22 @@ import { platform } from "../../platform";
 import { formatDate, formatUnixTime } from "./display";
 import type { RecordFileInfo } from "./recordFileInfo";
 
-/** Size of one upload part: 5 MiB. */
-export const CHUNK_SIZE = 5242880;
+import { CHUNK_SIZE } from "./uploadList/uploadRules";
+
+export { CHUNK_SIZE };
 
 /** How one request ended. A failure has already gone to the view model's error path. */
 export type Outcome<T> =
   { kind: "ok"; record: T } | { kind: "error"; code: number | undefined; msg: string } | { kind: "failed" };
+
+/**
+ * A serial number the object key can carry: a "/" or "\\" would make another folder of it and a
+ * control character no file name, whatever the encoding.
+ */
+export function isUsableSn(sn: string | undefined): boolean {
+  // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what is refused
+  return !/[/\\\u0000-\u001f\u007f]/.test(sn ?? "");
+}
 
 /** Object key of a recording on the gateway: "fild_7/A117.wav". */
 export function objectKeyOf(info: RecordFileInfo, appFieldId: string): string {
@@ -146,17 +156,18 @@ export class RecordManageModel extends BaseModel<BaseViewModle> {
     return this.post(UploadShardResponseEntity, Api.minioMerge(), { identifier });
   }
 
-  /** Registers the stored object as the recording's audio. */
+  /** Registers the stored object as the recording's audio; a refusal comes back as an outcome. */
   uploadAttr(
     info: RecordFileInfo,
     objectPath: string,
     appFieldId: string,
   ): Promise<Outcome<UploadShardResponseEntity>> {
-    return this.post(UploadShardResponseEntity, Api.uploadAttr(), {
-      attr1: objectPath,
-      fieId: appFieldId,
-      videoId: info.videoId,
-    });
+    return this.post(
+      UploadShardResponseEntity,
+      Api.uploadAttr(),
+      { attr1: objectPath, fieId: appFieldId, videoId: info.videoId },
+      true,
+    );
   }
 
   /** Lists the recording in the cloud list; an error code is shown as a toast. */
@@ -193,24 +204,4 @@ export class RecordManageModel extends BaseModel<BaseViewModle> {
     if (outcome.kind === "error") this.viewModel?.showToast(outcome.msg);
     return outcome;
   }
-}
-
-/**
- * Makes sure the server knows a recording whose object the gateway holds: registers the object's
- * path (the server ignores a second registration), then lists it in the cloud list without
- * waiting. Resolves true once the registration succeeded; only then may the recording be deleted.
- */
-export async function registerRecording(
-  model: RecordManageModel,
-  info: RecordFileInfo,
-  objectPath: string,
-  appFieldId: string,
-  cloud: () => Promise<CloudMessageValues>,
-): Promise<boolean> {
-  const registered = await model.uploadAttr(info, objectPath, appFieldId);
-  if (registered.kind !== "ok") return false;
-  void cloud()
-    .then((values) => model.appCloudMessage(info, values))
-    .catch((error) => console.log("appCloudMessage not sent", info.id, error));
-  return true;
 }

@@ -56,7 +56,10 @@ describe("ChatAnalysisViewModel", () => {
     ]);
   });
 
-  it("a chip highlights at once; whichever reply comes last is shown", async () => {
+  it.each([
+    ["the highlighted chip's replies first", ["secondAudio", "firstAudio", "secondText", "firstText"]],
+    ["the earlier chip's replies last", ["firstText", "firstAudio", "secondText", "secondAudio"]],
+  ] as const)("a chip highlights at once; only its own replies are shown (%s)", async (_label, order) => {
     const { vm, server } = await open();
     await server.requests[0].reply({ code: 200, msg: "", rows: [{ audioMainId: 102 }, { audioMainId: 101 }] });
     vm.chooseItemClick(vm.recordList[1], 1);
@@ -64,11 +67,14 @@ describe("ChatAnalysisViewModel", () => {
     await settle();
     const [firstText, firstAudio, secondText, secondAudio] = server.requests.slice(1);
     expect([secondText.url, secondAudio.url]).toEqual(["appraisal/asrResultFromAudio/101", "audio/getAudioById/101"]);
-    await secondAudio.reply(audio("http://h/101.wav"));
-    await firstAudio.reply(audio("http://h/102.wav"));
-    await secondText.reply(sentences(1));
-    await firstText.reply(sentences(0, 0));
-    expect([vm.audioUrl, vm.dialogList.length]).toEqual(["http://h/102.wav", 2]);
+    const replies = {
+      firstText: () => firstText.reply(sentences(0, 0)),
+      firstAudio: () => firstAudio.reply(audio("http://h/102.wav")),
+      secondText: () => secondText.reply(sentences(1)),
+      secondAudio: () => secondAudio.reply(audio("http://h/101.wav")),
+    };
+    for (const name of order) await replies[name]();
+    expect([vm.audioUrl, vm.dialogList.map((s) => s.role)]).toEqual(["http://h/101.wav", [1]]);
   });
 
   it("a business without recordings shows no chips, no sentences and no player", async () => {

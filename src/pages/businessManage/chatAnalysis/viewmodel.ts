@@ -57,8 +57,15 @@ export class ChatAnalysisViewModel extends BaseViewModle {
     });
   }
 
+  /** The recording whose dialogue and audio the page shows now: the highlighted chip's, or the page's own. */
+  get shownAudioId(): number | undefined {
+    return this.showsChips ? this.recordList[this.selectIndex]?.audioMainId : this.audioMainId;
+  }
+
   async analysisVisitor(id: number): Promise<void> {
     await this.model.analysisVisitor(id, (record) => {
+      // A late answer for a chip no longer highlighted changes nothing.
+      if (id !== this.shownAudioId) return;
       this.dialogList = required(record.data, "data");
       this.notifyListeners();
     });
@@ -66,6 +73,7 @@ export class ChatAnalysisViewModel extends BaseViewModle {
 
   async getAudioInfo(id: number): Promise<void> {
     await this.model.getAudioInfo(id, (record) => {
+      if (id !== this.shownAudioId) return;
       this.audioUrl = record.data?.audioUrl ?? "";
       this.notifyListeners();
     });

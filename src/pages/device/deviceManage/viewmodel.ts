@@ -4,7 +4,7 @@ import { PlatformUtils } from "../../../platform_utils/platform_util";
 import { spHelper } from "../../../platform_utils/sp_helper";
 import { RouteUtils } from "../../../RouteUtils";
 import { MyDialog } from "../../../view/MyDialog";
-import { callHost, hostText } from "../hostCalls";
+import { callHost, disconnectBadge, hostText } from "../hostCalls";
 import { DeviceManageModel } from "./model";
 
 /** A host value as shown on the page; a missing one reads as "null". */
@@ -121,7 +121,7 @@ export class DeviceManageViewModel extends BaseViewModle {
 
   /** Disconnects the badge and forgets its address, so start-up does not reconnect it. */
   private dropBadge(): void {
-    void callHost(HostMethods.disconnectBlueDevices);
+    void disconnectBadge();
     spHelper().setBlueAddress("");
   }
 }

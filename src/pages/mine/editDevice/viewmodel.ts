@@ -1,9 +1,8 @@
 import { BaseViewModle } from "../../../base/BaseViewModel";
-import { HostMethods } from "../../../methodchannel/FlutterMethodChannel";
 import { spHelper } from "../../../platform_utils/sp_helper";
 import { RouteUtils } from "../../../RouteUtils";
 import { TextEditingController } from "../../../widgets/common/TextEditingController";
-import { callHost } from "../../device/hostCalls";
+import { disconnectBadge } from "../../device/hostCalls";
 import { EditDeviceModel } from "./model";
 
 /** Binds a serial number to the account, or unbinds it. */
@@ -59,7 +58,7 @@ export class EditDeviceViewModel extends BaseViewModle {
       spHelper().setBlueAddress("");
       spHelper().setANumber("");
       spHelper().setAEquipmentCoder("");
-      void callHost(HostMethods.disconnectBlueDevices);
+      void disconnectBadge();
       this.showToast(record.msg);
       RouteUtils.pop(this.context, { res: true });
     });

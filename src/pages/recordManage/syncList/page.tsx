@@ -16,8 +16,8 @@ function SyncStatus({ vm, info }: { vm: SyncRecordListViewModel; info: RecordFil
       </>
     );
   }
-  const status = vm.syncInfo;
-  if (status.id !== info.id) return null;
+  const status = vm.statusOf(info.id);
+  if (!status) return null;
   const failure = Number(status.failure ?? 0) || 0;
   const received = Number(status.size ?? 0) || 0;
   const value = info.size ? received / info.size : 0;

@@ -7,7 +7,9 @@ import { DatabaseUtils } from "../../../util/DatabaseUtils";
 import { Record } from "../../../util/Record";
 import { RecordFileInfo, SyncRecordList } from "../recordFileInfo";
 import { ADVISER_ID, BADGE, type Phone, phone, startTestBackend, waitFor } from "../testing/harness";
-import type { SyncRecordListViewModel } from "./viewmodel";
+import { UploadLedger } from "../uploadLedger";
+import { uploadIdentifier } from "../uploadList/uploadRules";
+import { RETRY_FAILURE, type SyncRecordListViewModel } from "./viewmodel";
 
 let backend: RunningBackend;
 let p: Phone;
@@ -158,21 +160,27 @@ describe("a transfer", () => {
 
 describe("a recording the cloud already holds", () => {
   it.each([
-    ["is registered, then deleted from the badge", 0],
-    ["is registered but not deleted while the badge records", 1],
-  ])("%s", async (_label, recordingState) => {
+    ["merged by this phone and never registered: registered once, then deleted from the badge", true, 0],
+    ["registered already: deleted from the badge without a registration", false, 0],
+    ["not deleted while the badge records", false, 1],
+  ])("%s", async (_label, mergedHere, recordingState) => {
     p = await phone(backend);
+    p.admin.setRegistration("strict");
     const id = await p.addRecording(40, { startUnix: 1_700_000_000 });
+    const identifier = uploadIdentifier({ videoId: p.videoId(id) });
     const client = new Client(backend);
     await client.login("13800138000");
-    await client.upload(`pre${id}`, `${p.videoId(id)}.wav`, Buffer.alloc(4000, 7));
+    const path = await client.upload(identifier, `${p.videoId(id)}.wav`, Buffer.alloc(4000, 7));
+    if (mergedHere) await UploadLedger.shared.update(p.videoId(id), { identifier, merged: true });
+    else await client.register(p.videoId(id), path, 40);
     const vm = await p.sync();
     p.manager.setRecordingState(recordingState);
     await p.listing();
-    await waitFor(() => p.registered(id), "the registration");
     await waitFor(() => vm.syncRecordList.dataList.length === 0, "the list to drop it");
 
     expect(await hostCalls("sync_file_by_id")).toEqual([]);
+    expect(p.registered(id)).toBe(true);
+    expect(p.admin.state().repeatedRegistrations).toEqual([]);
     if (recordingState === 0) {
       await waitFor(() => !p.onBadge(id), "the deletion");
       expect(p.deletions.every((d) => d.registered && !d.recording)).toBe(true);
@@ -181,5 +189,57 @@ describe("a recording the cloud already holds", () => {
       expect(p.onBadge(id)).toBe(true);
       expect(p.deletions).toEqual([]);
     }
+  });
+
+  it("an object under a task the phone cannot prove is copied to the phone, not deleted", async () => {
+    p = await phone(backend);
+    const id = await p.addRecording(40, { startUnix: 1_700_000_000 });
+    const client = new Client(backend);
+    await client.login("13800138000");
+    await client.upload(`pre${id}`, `${p.videoId(id)}.wav`, Buffer.alloc(4000, 7));
+    await p.sync();
+    await p.listing();
+    await waitFor(async () => (await hostCalls("sync_file_by_id")).length === 1, "the transfer");
+    expect(p.deletions).toEqual([]);
+  });
+
+  it("a refused registration holds the recording with a retry and the sync goes on", async () => {
+    p = await phone(backend);
+    const first = await p.addRecording(40, { startUnix: 1_700_000_000 });
+    const second = await p.addRecording(40, { startUnix: 1_700_001_000 });
+    const identifier = uploadIdentifier({ videoId: p.videoId(first) });
+    const client = new Client(backend);
+    await client.login("13800138000");
+    await client.upload(identifier, `${p.videoId(first)}.wav`, Buffer.alloc(4000, 7));
+    await UploadLedger.shared.update(p.videoId(first), { identifier, merged: true });
+    p.admin.armFaults({ refuse: { path: "/app/audio/uploadAttr", msg: "登记失败" } });
+    const vm = await p.sync();
+    await p.listing();
+    await waitFor(async () => (await hostCalls("sync_file_by_id")).includes(second), "the next transfer");
+    expect(vm.statusOf(first)).toEqual({ id: first, failure: RETRY_FAILURE });
+    expect(p.onBadge(first)).toBe(true);
+    await waitFor(() => vm.syncRecordList.dataList.find((i) => i.id === second)?.synced === true, "the second");
+    vm.clickFailure();
+    await waitFor(() => !p.onBadge(first), "the retried deletion");
+    expect(p.registered(first)).toBe(true);
+  });
+});
+
+describe('"stop_sync_file"', () => {
+  it("leaves a retry on the card, and the sync goes on and completes", async () => {
+    p = await phone(backend);
+    const first = await p.addRecording(40, { startUnix: 1_700_000_000 });
+    const second = await p.addRecording(40, { startUnix: 1_700_001_000 });
+    const vm = await p.sync();
+    await p.script.setTransferSpeed(1024);
+    await p.listing();
+    await waitFor(async () => (await hostCalls("sync_file_by_id")).includes(first), "the first transfer");
+    await p.script.setTransferSpeed(4 * 1024 * 1024);
+    await p.script.stopSync();
+    await waitFor(() => vm.syncRecordList.dataList.find((i) => i.id === second)?.synced === true, "the second");
+    expect(vm.statusOf(first)).toEqual({ id: first, failure: RETRY_FAILURE });
+    await waitFor(() => p.manager.syncDataAllComplete, "completion");
+    vm.clickFailure();
+    await waitFor(() => vm.syncRecordList.dataList.find((i) => i.id === first)?.synced === true, "the retried one");
   });
 });

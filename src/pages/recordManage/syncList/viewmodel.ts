@@ -7,9 +7,11 @@ import { PlatformUtils } from "../../../platform_utils/platform_util";
 import { spHelper } from "../../../platform_utils/sp_helper";
 import { DatabaseUtils } from "../../../util/DatabaseUtils";
 import { Record } from "../../../util/Record";
-import { objectPathOf, RecordManageModel, registerRecording } from "../model";
+import { checkAndProve, knownIdentifier, register, registrationOwed } from "../cloudCopy";
+import { isUsableSn, objectPathOf, RecordManageModel } from "../model";
 import { RecordFileManager } from "../RecordFileManager";
 import { RecordFileInfo, SyncRecordList } from "../recordFileInfo";
+import { uploadIdentifier } from "../uploadList/uploadRules";
 
 /**
  * Status of the recording being synced: {} nothing; {id, size} bytes received; {id, failure}
@@ -20,6 +22,9 @@ export interface SyncInfo {
   size?: number;
   failure?: number;
 }
+
+/** A held-up recording shows this code: its status line reads "网络断开[重试]" and a tap retries. */
+export const RETRY_FAILURE = 3;
 
 /** Status line of a failure code. */
 export function syncStatusText(failure: number | undefined): string {
@@ -53,6 +58,11 @@ export class SyncRecordListViewModel extends BaseViewModle {
   currentFile: RecordFileInfo | null = null;
   _isSync = false;
   model!: RecordManageModel;
+  /**
+   * Recordings held up by a failure (code by id): the sync goes on with the next one and they
+   * keep their status line until a tap or a new listing retries them.
+   */
+  heldFiles = new Map<number, number>();
 
   /** Resolves once the subscriptions are in place and the first load has started (tests wait for it). */
   ready: Promise<void> = Promise.resolve();
@@ -85,9 +95,13 @@ export class SyncRecordListViewModel extends BaseViewModle {
       this.notifyListeners();
     });
     on(HostEvents.stopSyncFile, () => {
-      this.syncInfo = {};
+      // The host gave the transfer up: the recording shows a retry and the next one goes on.
       this.cancelTimer();
+      const held = this.currentFile;
+      this.syncInfo = {};
+      if (held && !held.synced) this.hold(held);
       this.notifyListeners();
+      if (held) this._syncFirstFile();
     });
     on(HostEvents.receiveUploadFile, (data) => {
       void this.onFileReceived(Number(data.id));
@@ -119,6 +133,7 @@ export class SyncRecordListViewModel extends BaseViewModle {
   private readonly onListing = (list: RecordFileInfo[]): void => {
     this.bluetoothConnected = true;
     this.syncInfo = {};
+    this.heldFiles.clear();
     this.syncRecordList = new SyncRecordList(list);
     void this.getSyncRecordList();
   };
@@ -146,9 +161,25 @@ export class SyncRecordListViewModel extends BaseViewModle {
     this._syncFirstFile();
   }
 
-  /** Picks the first recording not synced yet, or reports that everything is synced. */
+  /** Status shown on a card: the one of the recording in progress, else its hold-up, if any. */
+  statusOf(id: number): SyncInfo | null {
+    if (this.syncInfo.id === id) return this.syncInfo;
+    const failure = this.heldFiles.get(id);
+    return failure === undefined ? null : { id, failure };
+  }
+
+  /** Holds a recording up with a retry on its card; the chain moves on without it. */
+  private hold(r: RecordFileInfo, failure = RETRY_FAILURE): void {
+    this.heldFiles.set(r.id, failure);
+    if (this.syncInfo.id === r.id) this.syncInfo = {};
+  }
+
+  /**
+   * Picks the first recording not synced yet and not held up, or reports that everything that can
+   * be synced is: held-up recordings wait for a tap and do not keep the upload from starting.
+   */
   _syncFirstFile(): void {
-    const next = this.syncRecordList.dataList.find((item) => !item.synced) ?? null;
+    const next = this.syncRecordList.dataList.find((item) => !item.synced && !this.heldFiles.has(item.id)) ?? null;
     this.currentFile = next;
     if (next) void this.checkExists(next);
     this.manager.syncDataAllComplete = next === null;
@@ -176,23 +207,16 @@ export class SyncRecordListViewModel extends BaseViewModle {
       this.syncInfo = { id: r.id, failure: 1 };
       this.notifyListeners();
     }
-    const appFieldId = await spHelper().getAppFieldId();
-    const exists = await this.model.isExistObject(r, appFieldId);
-    if (this.isDisposed || exists.kind === "failed") return;
-    if (exists.kind === "ok") {
-      // In the cloud already: make sure the server has it registered, then delete it everywhere.
-      const path = exists.record.data || objectPathOf(r, appFieldId);
-      const registered = await registerRecording(this.model, r, path, appFieldId, async () => ({
-        recOpusSize: await this.manager.opusLength(r.id),
-        terminalType: PlatformUtils.isIOS ? "iOS" : "android",
-      }));
-      if (!registered || this.isDisposed) return;
-      r.synced = true;
-      this.removeFromList(r);
-      await this.manager.clearFile(r);
-      if (this.isDisposed) return;
-      this._syncFirstFile();
-      return;
+    // A serial number no object key can carry is never asked about: the recording is copied.
+    if (isUsableSn(r.sn)) {
+      const appFieldId = await spHelper().getAppFieldId();
+      const exists = await this.model.isExistObject(r, appFieldId);
+      if (this.isDisposed || exists.kind === "failed") return;
+      if (exists.kind === "ok") {
+        const path = exists.record.data || objectPathOf(r, appFieldId);
+        const settled = await this.finishExisting(r, path, appFieldId);
+        if (this.isDisposed || settled !== "copy") return;
+      }
     }
     if (this.manager.recordingState === 1) {
       console.log("正在录音无需进行同步");
@@ -210,6 +234,38 @@ export class SyncRecordListViewModel extends BaseViewModle {
       console.log("sync_file_by_id failed", r.id, error);
     }
     if (started === true && PlatformUtils.isAndroid && !this.isDisposed) this.startSyncFile(r);
+  }
+
+  /**
+   * The gateway holds the object: deleted from badge and phone only when its parts are all there
+   * with the right sizes, after a registration if this phone merged it and the server never
+   * confirmed one. "copy": not proven, so the recording is copied and the upload proves it.
+   */
+  private async finishExisting(r: RecordFileInfo, path: string, appFieldId: string): Promise<"done" | "copy"> {
+    const proof = await checkAndProve(this.model, await knownIdentifier(r, uploadIdentifier(r)), null);
+    if (this.isDisposed || proof.kind === "failed") return "done";
+    if (proof.kind === "unproven") {
+      console.log("isExistObject object not proven, copied to the phone", r.id, proof.reason);
+      return "copy";
+    }
+    if (await registrationOwed(r)) {
+      const registered = await register(this.model, r, path, appFieldId, async () => ({
+        recOpusSize: await this.manager.opusLength(r.id),
+        terminalType: PlatformUtils.isIOS ? "iOS" : "android",
+      }));
+      if (this.isDisposed) return "done";
+      if (registered !== "registered") {
+        this.hold(r);
+        this.notifyListeners();
+        this._syncFirstFile();
+        return "done";
+      }
+    }
+    r.synced = true;
+    this.removeFromList(r);
+    await this.manager.clearFile(r);
+    if (!this.isDisposed) this._syncFirstFile();
+    return "done";
   }
 
   /** Android: follows the transfer by the growing opus file. */
@@ -315,10 +371,12 @@ export class SyncRecordListViewModel extends BaseViewModle {
     this.timers.add(timer);
   }
 
-  /** Tap on the status line of the recording being synced. */
+  /** Tap on a status line: held-up recordings are tried again, from the first one. */
   clickFailure(): void {
     if (!this.networkConnected) this.showToast("网络已断开，请连接网络！");
-    else if (this.bluetoothConnected) this._syncFirstFile();
-    else this.showToast("蓝牙已断开，请连接蓝牙！");
+    else if (this.bluetoothConnected) {
+      this.heldFiles.clear();
+      this._syncFirstFile();
+    } else this.showToast("蓝牙已断开，请连接蓝牙！");
   }
 }

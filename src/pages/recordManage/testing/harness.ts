@@ -20,6 +20,7 @@ import { nodePartTransport } from "../../../platform/node/partTransport";
 import { DatabaseUtils } from "../../../util/DatabaseUtils";
 import { RecordFileManager } from "../RecordFileManager";
 import { SyncRecordListViewModel } from "../syncList/viewmodel";
+import { UploadLedger } from "../uploadLedger";
 import { RecordManageSubListViewModel } from "../uploadList/viewmodel";
 import { wavDuration, writeWav } from "./wav";
 
@@ -140,6 +141,7 @@ export class Phone {
       await this.test.preferences.set(key, value);
     }
     HttpManager.shared.setToken(this.token);
+    this.limitsAnswered();
     this.dir = (await this.files.storageDirectory()) ?? "";
     await this.script.setTransferSpeed(4 * MiB);
     if (!this.options.unconnected) await this.connect();
@@ -151,8 +153,14 @@ export class Phone {
     FlutterMethodChannel.reset();
     DatabaseUtils.resetForTests();
     RecordFileManager.resetShared();
+    UploadLedger.resetShared();
     eventBus.remove(BusKeys.hideUploadMsg);
     eventBus.remove(BusKeys.onAppDidEnterForeground);
+  }
+
+  /** The main page's limits request answered with the limits in the preferences, as at each start. */
+  limitsAnswered(minTime = "30", maxTime = "10800"): void {
+    this.manager.setServerLimits({ minTime, maxTime });
   }
 
   async connect(): Promise<void> {
@@ -282,6 +290,7 @@ export class Phone {
     this.disposeViewModels();
     this.resetProcess();
     HttpManager.shared.setToken(this.token);
+    this.limitsAnswered();
   }
 
   private disposeViewModels(): void {

@@ -12,6 +12,7 @@ import { RecordFileInfo } from "../recordFileInfo";
 import { startGatewayProxy } from "../testing/gatewayProxy";
 import { MiB, type Phone, phone, startTestBackend, waitFor } from "../testing/harness";
 import { fileSha256 } from "../testing/wav";
+import { UploadLedger } from "../uploadLedger";
 import { IDENTIFIER_NAMESPACE, type RecordManageSubListViewModel, uploadIdentifier } from "./viewmodel";
 
 let backend: RunningBackend;
@@ -52,7 +53,7 @@ let restorePuts: (() => void) | null = null;
 function watchPuts(before?: (put: { identifier: string; part: number }) => void): Put[] {
   const puts: Put[] = [];
   const watched = async <T extends { statusCode: number }>(url: string, bytes: Uint8Array, send: () => Promise<T>) => {
-    const m = /\/minio\/part\/([^/]+)\/(\d+)/.exec(url);
+    const m = /\/minio\/part\/(?:\d+_)?([^/]+)\/(\d+)/.exec(url);
     const put: Put = { identifier: m?.[1] ?? "", part: Number(m?.[2]), bytes: bytes.length, status: "no answer" };
     puts.push(put);
     before?.(put);
@@ -324,30 +325,169 @@ describe("chunked upload", () => {
 });
 
 describe("recordings the gateway already holds", () => {
-  it("are registered (once) and deleted without an upload task", async () => {
+  it.each([
+    ["merged by this phone, never registered: registered once", true, false, 1],
+    ["registered already, not by this phone: not registered again", false, true, 1],
+  ])("%s, then deleted without an upload", async (_label, mergedHere, registeredBefore, audios) => {
     p = await phone(backend);
+    p.admin.setRegistration("strict");
     const { id, sha } = await p.addOnPhone(3 * MiB);
-    const other = await p.addOnPhone(2 * MiB);
+    const identifier = uploadIdentifier({ videoId: p.videoId(id) });
     const client = new Client(backend);
     await client.login("13800138000");
-    for (const r of [{ id, sha }, other]) {
-      const bytes = Buffer.from(await p.files.readRange(`${p.dir}/${r.id}.wav`, 0, 3 * MiB));
-      const path = await client.upload(`pre${r.id}`, `${p.videoId(r.id)}.wav`, bytes);
-      // The second one is registered too, as after a crash between registration and deletion.
-      if (r === other) await client.register(p.videoId(r.id), path, 60);
-    }
+    const bytes = Buffer.from(await p.files.readRange(`${p.dir}/${id}.wav`, 0, 3 * MiB));
+    const path = await client.upload(identifier, `${p.videoId(id)}.wav`, bytes);
+    if (registeredBefore) await client.register(p.videoId(id), path, 60);
+    if (mergedHere) await UploadLedger.shared.update(p.videoId(id), { identifier, merged: true });
     const tasksBefore = p.uploadTasks().length;
     const puts = watchPuts();
     const engine = await startPages();
-    await waitFor(() => engine.uploadList.dataList.every((i) => i.uploaded), "both recordings");
+    await waitFor(() => engine.uploadList.dataList.every((i) => i.uploaded), "the recording");
     await settled(engine);
 
     expect(puts).toEqual([]);
     expect(p.uploadTasks()).toHaveLength(tasksBefore);
     await expectUploaded(id, sha);
-    await expectUploaded(other.id, other.sha);
-    const audios = p.admin.state().audios as Array<{ videoId: string }>;
-    expect(audios.filter((a) => a.videoId === p.videoId(other.id))).toHaveLength(1);
+    const state = p.admin.state();
+    expect((state.audios as Array<{ videoId: string }>).filter((a) => a.videoId === p.videoId(id))).toHaveLength(
+      audios,
+    );
+    expect(state.repeatedRegistrations).toEqual([]);
+  });
+
+  it("an object the phone cannot prove is uploaded again and proven before anything is deleted", async () => {
+    p = await phone(backend);
+    const { id, sha } = await p.addOnPhone(3 * MiB);
+    const client = new Client(backend);
+    await client.login("13800138000");
+    // Someone else's bytes under the recording's name, in a task the phone knows nothing of.
+    const path = await client.upload("foreign1", `${p.videoId(id)}.wav`, Buffer.alloc(3 * MiB, 1));
+    await client.register(p.videoId(id), path, 60);
+    const puts = watchPuts();
+    const engine = await startPages();
+    await waitFor(() => engine.uploadList.dataList.every((i) => i.uploaded), "the recording");
+    await settled(engine);
+    expect(puts.map((x) => x.status)).toEqual([200]);
+    await expectUploaded(id, sha);
+  });
+
+  it("a restart between merge and registration registers once, and only once", async () => {
+    p = await phone(backend);
+    p.admin.setRegistration("strict");
+    const { id, sha } = await p.addOnPhone(6 * MiB);
+    // The registration never reaches the server: the app dies with it under way.
+    p.admin.armFaults({ drop: { path: "/app/audio/uploadAttr" } });
+    const first = await startPages();
+    await waitFor(() => first.progressInfo.uploadFailure === 1, "the lost registration");
+    await settled(first);
+    expect(p.objectSha(id)).toBe(sha);
+    expect(p.registered(id)).toBe(false);
+    expect(p.deletions).toEqual([]);
+
+    p.restart();
+    const engine = await startPages();
+    await waitFor(() => engine.uploadList.dataList.some((i) => i.id === id && i.uploaded), "the registration");
+    await settled(engine);
+    await expectUploaded(id, sha);
+    expect(
+      (p.admin.state().audios as Array<{ videoId: string }>).filter((a) => a.videoId === p.videoId(id)),
+    ).toHaveLength(1);
+    expect(p.admin.state().repeatedRegistrations).toEqual([]);
+  });
+});
+
+describe("proof of the bytes before deletion", () => {
+  it("a part corrupted on its way is caught by its etag and sent again", async () => {
+    p = await phone(backend);
+    const { id, sha } = await p.addOnPhone(12 * MiB);
+    const transport = platform.partTransport!;
+    let corrupted = 0;
+    installPlatform({
+      partTransport: {
+        put: (url, bytes, headers) => {
+          if (corrupted > 0 || !/\/2\?/.test(url)) return transport.put(url, bytes, headers);
+          corrupted++;
+          const flipped = Uint8Array.from(bytes);
+          flipped[1000] ^= 0xff;
+          return transport.put(url, flipped, headers);
+        },
+      },
+    });
+    restorePuts = () => installPlatform({ partTransport: transport });
+    const puts = watchPuts();
+    const engine = await startPages();
+    await waitFor(() => engine.uploadList.dataList.some((i) => i.id === id && i.uploaded), "the upload");
+    await settled(engine);
+    expect(corrupted).toBe(1);
+    expect(puts.map((x) => x.part)).toEqual([1, 2, 2, 3]);
+    expect(logs).toContain(`check part differs from what was sent, sent again ${id} 2`);
+    await expectUploaded(id, sha);
+  });
+
+  it("a wav changed between parts is not merged or deleted; the retry sends what the phone holds", async () => {
+    p = await phone(backend);
+    const { id } = await p.addOnPhone(12 * MiB);
+    const path = `${p.dir}/${id}.wav`;
+    watchPuts(({ part }) => {
+      if (part !== 3) return;
+      // Part 1 is on the gateway already; the same bytes on the phone change in place.
+      void p.files.readRange(path, 0, 12 * MiB).then((bytes) => {
+        const changed = Uint8Array.from(bytes);
+        changed[2000] ^= 0xff;
+        return p.files.write(path, changed);
+      });
+    });
+    const engine = await startPages();
+    await waitFor(() => engine.progressInfo.uploadFailure === 1, "failure 1");
+    await settled(engine);
+    expect(logs.some((l) => l.includes("the wav changed after the part was sent"))).toBe(true);
+    expect(p.objectSha(id)).toBeNull();
+    expect(p.deletions).toEqual([]);
+    expect(p.onBadge(id)).toBe(true);
+
+    const now = await fileSha256(p.files, path);
+    engine.clickFailure(1, id);
+    await waitFor(() => engine.uploadList.dataList.some((i) => i.id === id && i.uploaded), "the retried upload");
+    await settled(engine);
+    await expectUploaded(id, now);
+  });
+});
+
+describe("no dead end", () => {
+  it("a refused init shows failure 1; the tap uploads under a random identifier", async () => {
+    p = await phone(backend);
+    const { id, sha } = await p.addOnPhone(MiB);
+    p.admin.armFaults({ refuse: { path: "/minio/init", msg: "上传任务已存在" } });
+    const puts = watchPuts();
+    const engine = await startPages();
+    await waitFor(() => engine.progressInfo.uploadFailure === 1, "failure 1");
+    await settled(engine);
+    expect(engine.progressInfo).toEqual({ id, uploadFailure: 1 });
+    engine.clickFailure(1, id);
+    await waitFor(() => engine.uploadList.dataList.some((i) => i.id === id && i.uploaded), "the upload");
+    await settled(engine);
+    expect(puts[0].identifier).not.toBe(uploadIdentifier({ videoId: p.videoId(id) }));
+    await expectUploaded(id, sha);
+  });
+});
+
+describe("limits that cannot be trusted", () => {
+  it.each([
+    ["a server answer of 0", "0", "10800", true],
+    ["a minimum at the maximum", "600", "600", true],
+    ["the defaults before the server answered", "30", "10800", false],
+  ])("%s delete nothing as invalid", async (_label, minTime, maxTime, answered) => {
+    p = await phone(backend);
+    await p.test.preferences.set("MinTime", minTime);
+    await p.test.preferences.set("MaxTime", maxTime);
+    p.manager.setServerLimits(answered ? { minTime, maxTime } : null);
+    const short = await p.addRecording(20, { startUnix: 1_700_000_000 });
+    const engine = await startPages();
+    await waitFor(() => p.manager.syncDataAllComplete, "the sync");
+    await settled(engine);
+    expect(p.manager.invalidFileIds).toContain(short);
+    expect(p.deletions).toEqual([]);
+    expect(p.onBadge(short)).toBe(true);
   });
 });
 

@@ -1,4 +1,3 @@
-import { v4 as uuidv4, v5 as uuidv5 } from "uuid";
 import { BaseViewModle } from "../../../base/BaseViewModel";
 import { BusKeys, eventBus } from "../../../bus/event_bus";
 import type { AppCloudMessageListResponseRows } from "../../../json_model/app_cloud_message_list_response_entity";
@@ -7,22 +6,36 @@ import { platform } from "../../../platform";
 import type { ConnectionKind } from "../../../platform/connectivity";
 import { PlatformUtils } from "../../../platform_utils/platform_util";
 import { spHelper } from "../../../platform_utils/sp_helper";
-import { CHUNK_SIZE, type CloudMessageValues, objectPathOf, RecordManageModel, registerRecording } from "../model";
+import {
+  checkAndProve,
+  factsOf,
+  knownIdentifier,
+  type PhoneCopy,
+  type ProofResult,
+  proveAgainstPhone,
+  register,
+  registrationOwed,
+} from "../cloudCopy";
+import { CHUNK_SIZE, type CloudMessageValues, isUsableSn, objectPathOf, RecordManageModel } from "../model";
 import { RecordFileManager } from "../RecordFileManager";
 import { RecordFileInfo, SyncRecordList, toInt } from "../recordFileInfo";
+import { UploadLedger } from "../uploadLedger";
+import { digestPart, type PartDigest } from "./partHash";
+import {
+  afterPut,
+  chooseIdentifier,
+  heldPart,
+  MAX_RESENDS,
+  type NextStep,
+  nextStep,
+  partMatches,
+  partRange,
+  randomIdentifier,
+  restartAllowed,
+  uploadIdentifier,
+} from "./uploadRules";
 
-/** Namespace of the name-based identifiers (the URL namespace). */
-export const IDENTIFIER_NAMESPACE = "6ba7b811-9dad-11d1-80b4-00c04fd430c8";
-
-/** The identifier of a recording's first upload attempt: version-5 UUID of `sn` + `id`, without "-". */
-export function uploadIdentifier(info: Pick<RecordFileInfo, "videoId">): string {
-  return uuidv5(info.videoId, IDENTIFIER_NAMESPACE).replace(/-/g, "");
-}
-
-/** A fresh random identifier for a new upload task. */
-export function randomIdentifier(): string {
-  return uuidv4().replace(/-/g, "");
-}
+export { IDENTIFIER_NAMESPACE, randomIdentifier, uploadIdentifier } from "./uploadRules";
 
 /** Status of the recording being uploaded, shown on its card. */
 export interface ProgressInfo {
@@ -39,11 +52,10 @@ export interface PullwellControllerLike {
   finishRefresh(): void;
 }
 
+type SendStep = Extract<NextStep, { kind: "send" }>;
+
 /** How one step of the chain ended. */
 type Step = "next" | "stop" | "restart";
-
-/** A gateway that keeps answering 404 to parts must not restart the recording for ever. */
-const MAX_RESTARTS = 3;
 
 /**
  * The upload engine of the upload list: works through the list one recording at a time, sends each
@@ -271,11 +283,7 @@ export class RecordManageSubListViewModel extends BaseViewModle {
         this.notifyListeners();
         const next = this.uploadList.dataList.find((item) => !item.uploaded);
         if (!next) {
-          for (const id of this.manager.invalidFileIds) {
-            methodChannel()
-              .invokeMethod(HostMethods.deleteFileById, id)
-              .catch((error) => console.log("delete_file_by_id failed", id, error));
-          }
+          this.deleteInvalidFiles();
           return;
         }
         if ((await this.uploadRecording(next, again)) !== "next") return;
@@ -287,15 +295,32 @@ export class RecordManageSubListViewModel extends BaseViewModle {
     }
   }
 
+  /** The badge's invalid recordings go, but only by limits this start's server answer made. */
+  private deleteInvalidFiles(): void {
+    if (this.manager.mayBeRecording) {
+      console.log("autoUploadFile 正在录音，不删除无效录音");
+      return;
+    }
+    if (!this.manager.invalidFileIdsTrusted) {
+      if (this.manager.invalidFileIds.length > 0)
+        console.log("autoUploadFile 时长限制未确认，不删除无效录音", this.manager.invalidFileIds.length);
+      return;
+    }
+    for (const id of this.manager.invalidFileIds) {
+      methodChannel()
+        .invokeMethod(HostMethods.deleteFileById, id)
+        .catch((error) => console.log("delete_file_by_id failed", id, error));
+    }
+  }
+
   /** One recording, restarted with a fresh identifier when the gateway lost its task. */
   private async uploadRecording(r: RecordFileInfo, reUpload: boolean): Promise<Step> {
     for (let restarts = 0; ; restarts++) {
       const step = await this.updateTask(r, reUpload);
       if (step !== "restart") return step;
-      if (restarts >= MAX_RESTARTS) {
+      if (!restartAllowed(restarts)) {
         console.log("updateTask gave up after repeated restarts", r.id);
-        this.checkUploadFailureFile(1);
-        return "stop";
+        return this.fail(1);
       }
       reUpload = true;
     }
@@ -303,27 +328,20 @@ export class RecordManageSubListViewModel extends BaseViewModle {
 
   private async updateTask(r: RecordFileInfo, reUpload: boolean): Promise<Step> {
     this.currentUpload = r;
-    if (!this.networkAvailable) {
-      this.checkUploadFailureFile(2);
-      return "stop";
-    }
-    if (this.bluetoothLost) {
-      this.checkUploadFailureFile(3);
-      return "stop";
+    if (!this.networkAvailable) return this.fail(2);
+    if (this.bluetoothLost) return this.fail(3);
+    if (!isUsableSn(r.sn)) {
+      console.log("updateTask sn cannot name an object", r.id);
+      return this.fail(1);
     }
     const appFieldId = await spHelper().getAppFieldId();
     const exists = await this.model.isExistObject(r, appFieldId);
     if (this.isDisposed || exists.kind === "failed") return "stop";
     if (exists.kind === "ok") {
-      // Already in the cloud: register it (again, harmlessly) before anything is deleted.
       const path = exists.record.data || objectPathOf(r, appFieldId);
-      if (!(await registerRecording(this.model, r, path, appFieldId, () => this.cloudValues(r)))) return "stop";
-      this.progressInfo = { id: r.id, progress: 1.0 };
-      r.uploaded = true;
-      this.uploadList = new SyncRecordList(this.uploadList.dataList);
-      this.notifyListeners();
-      await this.clearFile(r);
-      return "next";
+      const settled = await this.finishExisting(r, path, appFieldId);
+      if (settled !== "upload") return settled;
+      // Not proven to hold these bytes: uploaded again under a task of this phone's own.
     }
     const task = await this.model.updateTask(r, {
       address: await this.hostText(HostMethods.requestAddress),
@@ -338,6 +356,46 @@ export class RecordManageSubListViewModel extends BaseViewModle {
     return this.check(r, reUpload, appFieldId);
   }
 
+  /**
+   * The gateway already holds the object: it is proven against the wav on the phone, registered
+   * only when this phone merged it and never had the registration confirmed, then deleted.
+   */
+  private async finishExisting(r: RecordFileInfo, path: string, appFieldId: string): Promise<Step | "upload"> {
+    const entry = await UploadLedger.shared.get(r.videoId);
+    const identifier = await knownIdentifier(r, uploadIdentifier(r));
+    let phone: PhoneCopy;
+    try {
+      phone = await this.phoneCopy(r);
+    } catch (error) {
+      console.log("isExistObject could not measure the wav file", r.id, error);
+      return this.fail(1);
+    }
+    const proof = await checkAndProve(this.model, identifier, phone);
+    if (this.isDisposed || proof.kind === "failed") return "stop";
+    if (proof.kind === "unproven") {
+      console.log("isExistObject object not proven, uploaded again", r.id, proof.reason);
+      if (!entry?.merged) await UploadLedger.shared.update(r.videoId, { identifier, preexisting: true });
+      return "upload";
+    }
+    if (await registrationOwed(r)) {
+      const registered = await register(this.model, r, path, appFieldId, () => this.cloudValues(r));
+      if (this.isDisposed) return "stop";
+      if (registered !== "registered") return this.fail(1);
+    }
+    if (this.bluetoothLost) return this.fail(3);
+    this.progressInfo = { id: r.id, progress: 1.0 };
+    r.uploaded = true;
+    this.uploadList = new SyncRecordList(this.uploadList.dataList);
+    this.notifyListeners();
+    await this.clearFile(r);
+    return "next";
+  }
+
+  private async phoneCopy(r: RecordFileInfo, sent?: ReadonlyMap<number, PartDigest>): Promise<PhoneCopy> {
+    const length = await platform.files.length(r.path);
+    return { length, read: (start, end) => this.readPart(r.path, start, end), sent };
+  }
+
   private async hostText(method: string): Promise<string> {
     try {
       const answer = await methodChannel().invokeMethod(method);
@@ -349,9 +407,14 @@ export class RecordManageSubListViewModel extends BaseViewModle {
   }
 
   private identifierFor(r: RecordFileInfo, reUpload: boolean): string {
-    if (!reUpload) return uploadIdentifier(r);
-    if (this.identifier !== "" && this.identifierOf === r.videoId) return this.identifier;
-    return randomIdentifier();
+    return chooseIdentifier({
+      reUpload,
+      nameBased: uploadIdentifier(r),
+      kept: this.identifier,
+      keptFor: this.identifierOf,
+      videoId: r.videoId,
+      random: randomIdentifier,
+    });
   }
 
   private fail(code: number): Step {
@@ -361,12 +424,16 @@ export class RecordManageSubListViewModel extends BaseViewModle {
 
   /** Asks the gateway what it holds after every part and sends the next one, until the merge. */
   private async check(r: RecordFileInfo, reUpload: boolean, appFieldId: string): Promise<Step> {
-    const M = CHUNK_SIZE;
+    const identifier = this.identifierFor(r, reUpload);
+    this.identifier = identifier;
+    this.identifierOf = r.videoId;
+    await UploadLedger.shared.startTask(r.videoId, identifier);
+    /** What was sent of each part in this run. */
+    const sent = new Map<number, PartDigest & { size: number }>();
+    const resends = new Map<number, number>();
+    let lastPart: number | null = null;
     let lastSent = "";
     for (;;) {
-      const identifier = this.identifierFor(r, reUpload);
-      this.identifier = identifier;
-      this.identifierOf = r.videoId;
       const answer = await this.model.check(identifier);
       if (this.isDisposed || answer.kind !== "ok") return "stop";
       const data = answer.record.data;
@@ -374,8 +441,11 @@ export class RecordManageSubListViewModel extends BaseViewModle {
         const opened = await this.model.init(identifier, r, appFieldId);
         if (this.isDisposed || opened.kind === "failed") return "stop";
         if (opened.kind === "error") {
+          // Refused (a task or object of that name exists): a retry asks under a random identifier.
+          console.log("init refused", r.id, opened.msg);
+          this.identifier = "";
           this.showToast("正在上传");
-          return "stop";
+          return this.fail(1);
         }
         continue;
       }
@@ -398,52 +468,59 @@ export class RecordManageSubListViewModel extends BaseViewModle {
         this.identifier = "";
         return this.fail(1);
       }
+      const facts = factsOf(task);
 
-      const parts = task.exitPartList ?? [];
-      const N = task.chunkNum;
-      let part: number;
-      let start: number;
-      let end: number;
-      let progress: number | undefined;
-      if (parts.length === 0) {
-        console.log("上传文件第一段");
-        [part, start, end] = [1, 0, Math.min(length, M)];
-      } else {
-        const c = parts.length;
-        const b = toInt(parts[c - 1]?.size);
-        if (N === undefined || b === undefined) {
-          console.log("check answered an unreadable part list", r.id);
+      // The part just sent must be held as it was sent; else it goes again.
+      let step: NextStep | null = null;
+      if (lastPart !== null) {
+        const expected = sent.get(lastPart);
+        if (expected && !partMatches(heldPart(facts.parts, lastPart), expected)) {
+          console.log("check part differs from what was sent, sent again", r.id, lastPart);
+          const [start, end] = partRange(length, lastPart);
+          step = { kind: "send", part: lastPart, start, end, log: `第${lastPart}段 重新上传` };
+        }
+      }
+      step ??= nextStep(length, facts);
+      let send: SendStep;
+      if (step.kind === "unreadable") {
+        console.log(step.log, r.id);
+        return this.fail(1);
+      }
+      console.log(step.log);
+      if (step.kind === "merge") {
+        this.progressInfo = { id: r.id, progress: 1 };
+        this.notifyListeners();
+        let proof: ProofResult;
+        try {
+          proof = await proveAgainstPhone(facts, await this.phoneCopy(r, sent));
+        } catch (error) {
+          console.log("check could not read the wav file for its proof", r.id, error);
           return this.fail(1);
         }
-        if (c === N && length - (c - 1) * M === b) {
-          console.log("文件已经上传完成");
-          this.progressInfo = { id: r.id, progress: 1 };
+        if (this.isDisposed) return "stop";
+        if (proof.kind === "proven") return this.merge(r, identifier, appFieldId);
+        if (proof.kind === "failed") return "stop";
+        console.log("check parts not proven", r.id, proof.part, proof.reason);
+        // A wav that changed under the upload is kept as it is: nothing merged, nothing deleted.
+        if (proof.changed || proof.part < 1) return this.fail(1);
+        const [start, end] = partRange(length, proof.part);
+        send = { kind: "send", part: proof.part, start, end, log: "" };
+      } else {
+        send = step;
+        if (send.progress !== undefined) {
+          this.progressInfo = { id: r.id, progress: send.progress };
           this.notifyListeners();
-          return this.merge(r, identifier, appFieldId);
         }
-        if (c === N) {
-          console.log("最后一段 续传");
-          // The whole part again: a re-sent part replaces the one the gateway holds.
-          [part, start, end] = [c, (c - 1) * M, Math.min(length, c * M)];
-          progress = (c - 1) / N;
-        } else if (b === M) {
-          console.log(`第${c}段 上传完成`);
-          [part, start, end] = [c + 1, c * M, Math.min(length, (c + 1) * M)];
-          progress = c / N;
-        } else {
-          console.log(`第${c}段 续传`);
-          [part, start, end] = [c, (c - 1) * M, Math.min(length, c * M)];
-          progress = (c - 1) / N;
-        }
-        this.progressInfo = { id: r.id, progress };
-        this.notifyListeners();
       }
-      const sending = `${identifier}:${part}:${start}:${end}`;
-      if (sending === lastSent) {
-        // The gateway still lacks what was just accepted: going on would send it for ever.
+      const { part, start, end } = send;
+      const sending = `${part}:${start}:${end}`;
+      const again = (resends.get(part) ?? 0) + (sending === lastSent || sent.has(part) ? 1 : 0);
+      if (again > MAX_RESENDS) {
+        // The gateway keeps lacking what it accepted: going on would send it for ever.
         console.log("check reports no progress after a part", r.id, part);
         return this.fail(1);
       }
+      resends.set(part, again);
       lastSent = sending;
       let bytes: Uint8Array;
       try {
@@ -452,8 +529,10 @@ export class RecordManageSubListViewModel extends BaseViewModle {
         console.log("check could not read the part", r.id, part, error);
         return this.fail(1);
       }
-      const sent = await this.shard(r, identifier, part, bytes);
-      if (sent !== "next") return sent;
+      const shard = await this.shard(r, identifier, part, bytes);
+      if (shard.step !== "next") return shard.step;
+      sent.set(part, { ...shard.digest, size: bytes.length });
+      lastPart = part;
     }
   }
 
@@ -465,35 +544,49 @@ export class RecordManageSubListViewModel extends BaseViewModle {
     return files.readRangeInto(path, start, end, this.partBuffer);
   }
 
-  /** Sends part `part`; "next" when the gateway took it. */
-  private async shard(r: RecordFileInfo, identifier: string, part: number, bytes: Uint8Array): Promise<Step> {
+  /** Sends part `part`, hashing its bytes while they travel; "next" when the gateway took it. */
+  private async shard(
+    r: RecordFileInfo,
+    identifier: string,
+    part: number,
+    bytes: Uint8Array,
+  ): Promise<{ step: Step; digest: PartDigest }> {
+    const none = { md5: "", quick: "" };
     const shard = await this.model.shard(identifier, part);
-    if (this.isDisposed || shard.kind !== "ok") return "stop";
+    if (this.isDisposed || shard.kind !== "ok") return { step: "stop", digest: none };
     const url = shard.record.data;
     if (!url) {
       console.log("shard answered without an address", r.id, part);
-      return this.fail(1);
+      return { step: this.fail(1), digest: none };
     }
-    let status: number;
+    const digest = digestPart(bytes);
+    let status: number | "no answer";
     try {
       status = await this.model.putPart(url, bytes);
     } catch (error) {
       // No answer: the identifier is kept, the gateway's part list tells the retry what is missing.
       console.log("part transfer failed without an answer", r.id, part, error);
-      return this.fail(1);
+      status = "no answer";
     }
-    if (this.isDisposed) return "stop";
-    if (status === 200) return "next";
-    if (status === 404) {
-      console.log("part transfer answered 404, upload task gone", r.id, part);
-      this.identifier = "";
-      return "restart";
+    // The bytes stay untouched until both the PUT and the digest are done with them.
+    const digested = await digest;
+    if (this.isDisposed) return { step: "stop", digest: digested };
+    switch (afterPut(status)) {
+      case "check":
+        return { step: "next", digest: digested };
+      case "restart":
+        console.log("part transfer answered 404, upload task gone", r.id, part);
+        this.identifier = "";
+        return { step: "restart", digest: digested };
+      default:
+        if (status !== "no answer") console.log("part transfer answered", status, r.id, part);
+        return { step: this.fail(1), digest: digested };
     }
-    console.log("part transfer answered", status, r.id, part);
-    return this.fail(1);
   }
 
   private async merge(r: RecordFileInfo, identifier: string, appFieldId: string): Promise<Step> {
+    // Noted before asking: a merge whose answer is lost still counts as this phone's.
+    await UploadLedger.shared.update(r.videoId, { identifier, merged: true });
     const merged = await this.model.merge(identifier);
     if (this.isDisposed || merged.kind !== "ok") return "stop";
     const path = merged.record.data;
@@ -502,15 +595,14 @@ export class RecordManageSubListViewModel extends BaseViewModle {
       return this.fail(1);
     }
     this.identifier = "";
-    const registered = await this.model.uploadAttr(r, path, appFieldId);
-    if (this.isDisposed || registered.kind !== "ok") return "stop";
+    if (await registrationOwed(r)) {
+      const registered = await register(this.model, r, path, appFieldId, () => this.cloudValues(r, new Date()));
+      if (this.isDisposed) return "stop";
+      if (registered !== "registered") return this.fail(1);
+    }
     if (this.bluetoothLost) return this.fail(3);
     r.uploaded = true;
     this.uploadList = new SyncRecordList(this.uploadList.dataList);
-    const cloud = this.cloudValues(r, new Date());
-    void cloud
-      .then((values) => this.model.appCloudMessage(r, values))
-      .catch((error) => console.log("appCloudMessage not sent", r.id, error));
     this.notifyListeners();
     await this.clearFile(r);
     return "next";
