@@ -18,7 +18,7 @@ export const supportedLocales = [{ languageCode: "zh" }, { languageCode: "zh", c
 export const application = new Application();
 
 /** How long after start-up the likely next pages start loading, so that they never hold up the first page. */
-export const PRELOAD_AFTER_MS = 1000;
+const PRELOAD_AFTER_MS = 1000;
 
 /** Runs `job` once the start-up is over: after a pause, then when the browser is idle. */
 function afterStartUp(job: () => void): () => void {

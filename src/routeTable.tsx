@@ -28,7 +28,7 @@ export const routeTable = {
  * The pages a session goes on to, roughly in the order it reaches them: the main page first, then
  * what its tabs open. The splash is left out: only the host opens it.
  */
-export const LIKELY_NEXT_PAGES = [
+const LIKELY_NEXT_PAGES = [
   routeTable.MainTabPage,
   routeTable.AddBusiness,
   routeTable.BusinessRecord,
