@@ -60,9 +60,12 @@ export async function admin(path: string, body?: unknown): Promise<any> {
 
 /**
  * A fresh phone: a new browser context (empty storage) on a 390×844 touch viewport.
- * `storage` pre-fills localStorage before the app starts (e.g. a stored consent).
+ * `storage` pre-fills localStorage before the app starts (e.g. a stored consent); `url` opens
+ * another dev server than the tests' own.
  */
-export async function openApp(options: { storage?: Record<string, string>; platform?: "android" | "ios" } = {}) {
+export async function openApp(
+  options: { storage?: Record<string, string>; platform?: "android" | "ios"; url?: string } = {},
+) {
   const b = await sharedBrowser();
   const context = await b.newContext({
     viewport: { width: 390, height: 844 },
@@ -82,7 +85,7 @@ export async function openApp(options: { storage?: Record<string, string>; platf
   const consoleLines: string[] = [];
   page.on("console", (message) => consoleLines.push(message.text()));
   page.on("pageerror", (error) => consoleLines.push(`pageerror: ${error.message}`));
-  await page.goto(appUrl());
+  await page.goto(options.url ?? appUrl());
   const session: AppSession = {
     context,
     page,
