@@ -2,7 +2,7 @@ import { type ChildProcess, spawn } from "node:child_process";
 import { readdirSync, readFileSync } from "node:fs";
 import { connect } from "node:net";
 import { afterAll, describe, expect, it } from "vitest";
-import { type AppSession, closeBrowser, openApp } from "./support/harness";
+import { type AppSession, closeBrowser, logInDemo, openApp } from "./support/harness";
 
 // A second host beside the tests' own stand-ins, which hold 127.0.0.1.
 const HOST = "127.0.0.2";
@@ -78,12 +78,7 @@ describe("npm start", () => {
 
     // The app of the second host talks to its own server: the demo adviser signs in.
     session = await openApp({ url: `http://${HOST}:5173/`, storage: { "CapacitorStorage.agree": "true" } });
-    const { page } = session;
-    await page.getByPlaceholder("请输入手机号").fill("13800138000", { timeout: 30_000 });
-    await page.getByPlaceholder("请输入密码").fill("Demo@2026");
-    await page.locator(".login-consent [role=checkbox][aria-checked=true]").waitFor();
-    await page.getByRole("button", { name: "登录", exact: true }).tap();
-    await page.locator(".record-tab-page").waitFor({ timeout: 30_000 });
+    await logInDemo(session.page, 30_000);
 
     const second = npmStart();
     expect(await second.exited).toBe(1);

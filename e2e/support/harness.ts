@@ -100,3 +100,13 @@ export async function screenshot(page: Page, name: string): Promise<void> {
   mkdirSync("e2e/artifacts", { recursive: true });
   await page.screenshot({ path: `e2e/artifacts/${name}.png` });
 }
+
+/** Signs the demo adviser in on the login page of a session opened with the stored consent. */
+export async function logInDemo(page: Page, timeout = 15_000): Promise<void> {
+  await page.getByPlaceholder("请输入手机号").fill("13800138000", { timeout });
+  await page.getByPlaceholder("请输入密码").fill("Demo@2026");
+  // The stored consent ticks the box a moment after the page shows.
+  await page.locator(".login-consent [role=checkbox][aria-checked=true]").waitFor();
+  await page.getByRole("button", { name: "登录", exact: true }).tap();
+  await page.locator(".record-tab-page").waitFor({ timeout });
+}
