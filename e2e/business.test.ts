@@ -96,14 +96,6 @@ async function pullUp(page: Page, list: Locator): Promise<void> {
   await finger.detach();
 }
 
-/** Pulls the list down past the trigger distance from its top and lets go. */
-async function pullDown(page: Page, list: Locator): Promise<void> {
-  const finger = await Finger.on(page);
-  const box = await centre(list);
-  await finger.swipe({ x: box.x, y: box.top + 20 }, { x: box.x, y: box.top + 420 }, 24);
-  await finger.detach();
-}
-
 describe("customer list", () => {
   it("pages through the customers by pulling up, searches, and resets the search", async () => {
     const page = await logIn();
@@ -242,11 +234,10 @@ describe("recordings of a business", () => {
     await form.waitFor({ state: "detached" });
     await expect.poll(() => page.locator(".no-ascription-card", { hasText: recording.name }).count()).toBe(0);
 
-    // The business tab learns of it on a pull-down refresh.
+    // The business tab, kept alive since the start, shows it when opened: no pull needed.
     await showTab(page, "业务管理");
-    await expect.poll(() => cards(page).count()).toBe(10);
-    await pullDown(page, businessTab(page).locator(".business-list"));
     await expect.poll(() => names(page).then((n) => n[0]), { timeout: 8000 }).toBe("钟先生");
+    expect(await cards(page).count()).toBe(10);
 
     await cards(page).first().tap();
     const records = page.locator(".business-record-page");

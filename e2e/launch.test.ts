@@ -47,6 +47,23 @@ afterAll(async () => {
 });
 
 describe("launch", () => {
+  it("after start-up loads the pages a session goes on to, before any is opened", async () => {
+    session = await openApp();
+    const { page } = session;
+    // The page has loaded its start-up code; the pages to come load a second later, in idle time.
+    const requested: string[] = [];
+    page.on("request", (request) => requested.push(new URL(request.url()).pathname));
+    const next = [
+      "/src/pages/mainTab/page.tsx",
+      "/src/pages/addBusiness/page.tsx",
+      "/src/pages/mine/editInfo/page.tsx",
+    ];
+    await page.getByText("跳过 3").waitFor();
+    await expect.poll(() => next.filter((path) => !requested.includes(path)), { timeout: 8000 }).toEqual([]);
+    // None of them was opened: without a token the launch page leads to the login page only.
+    expect(await page.locator(".main-tab-page, .add-business-page").count()).toBe(0);
+  });
+
   it("without a stored token the launch page leads to the login page after about 3 s", async () => {
     session = await openApp();
     const { page } = session;

@@ -1,4 +1,5 @@
-// Runs every check in order: typecheck, lint, unit and component tests, browser tests, device tests.
+// Runs every check in order: typecheck, lint, import cycles, unit and component tests, browser tests,
+// device tests.
 // Ends with one line "N passed, N failed" counted from the test runners' reports.
 import { spawnSync } from "node:child_process";
 import { existsSync, mkdirSync, readFileSync } from "node:fs";
@@ -32,6 +33,10 @@ if (!step("typecheck", "npx", ["tsc", "--noEmit", "-p", "tsconfig.json"])) {
   ok = false;
 }
 if (!step("lint", "npx", ["biome", "check", "."])) {
+  failed += 1;
+  ok = false;
+}
+if (!step("import cycles through pages", "npx", ["tsx", "scripts/importCycles.ts"])) {
   failed += 1;
   ok = false;
 }

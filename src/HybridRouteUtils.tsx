@@ -1,13 +1,7 @@
 import { HttpManager } from "./http/HttpManager";
-import { lazyPage } from "./lazyPage";
-import { LaunchPage } from "./pages/launch/page";
-import { Login } from "./pages/login/page";
+import { pageTable } from "./pageTable";
 import { hybridStack, PageRoute, type RouteSettings } from "./platform/pageStack";
 import { spHelper } from "./platform_utils/sp_helper";
-
-// Only the launch and login pages are in the start-up bundle; the others load when first opened.
-const MainTabPage = lazyPage(() => import("./pages/mainTab/page").then((m) => m.MainTabPage));
-const SplashPage = lazyPage(() => import("./splash/page").then((m) => m.SplashPage));
 
 type PageBuilder = (settings: RouteSettings, uniqueId: string | undefined) => PageRoute | null;
 
@@ -21,9 +15,13 @@ export class HybridRouteUtils {
   }
 
   readonly routeMap: Record<string, PageBuilder> = {
-    LaunchPage: (settings) => new PageRoute(settings, () => <LaunchPage />),
+    LaunchPage: (settings) => {
+      const { LaunchPage } = pageTable();
+      return new PageRoute(settings, () => <LaunchPage />);
+    },
     Login: (settings, uniqueId) => {
       console.log(`loginPage uniqueId:${uniqueId}`);
+      const { Login } = pageTable();
       return new PageRoute(settings, () => <Login />);
     },
     mainPage: (settings) => {
@@ -33,9 +31,13 @@ export class HybridRouteUtils {
       void spHelper()
         .getToken()
         .then((token) => HttpManager.shared.setToken(token));
+      const { MainTabPage } = pageTable();
       return new PageRoute(settings, () => <MainTabPage />);
     },
-    Splash: (settings) => new PageRoute(settings, () => <SplashPage />),
+    Splash: (settings) => {
+      const { SplashPage } = pageTable();
+      return new PageRoute(settings, () => <SplashPage />);
+    },
   };
 
   static pushReplacement<T = unknown>(name: string, options: { urlParams?: Record<string, unknown> } = {}) {

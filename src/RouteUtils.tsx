@@ -1,63 +1,56 @@
 import type { ReactNode } from "react";
-import { AddBusiness } from "./pages/addBusiness/page";
-import { BusinessRecord } from "./pages/businessManage/businessRecord/page";
-import { ChatAnalysis } from "./pages/businessManage/chatAnalysis/page";
-import { DeviceManage } from "./pages/device/deviceManage/page";
-import { FindDeviceListPage } from "./pages/device/page";
-import { EditDevice } from "./pages/mine/editDevice/page";
-import { EditInfo } from "./pages/mine/editInfo/page";
-import { EditPassword } from "./pages/mine/editPassword/page";
-import { IdentityRegistration } from "./pages/mine/identityRegistration/page";
-import { MoreSetting } from "./pages/mine/moreSetting/page";
-import { PublicWebView } from "./pages/publicWebview/page";
 import { RecordFileManager } from "./pages/recordManage/RecordFileManager";
+import { type PageTable, pageTable } from "./pageTable";
 import { type PageContext, PageRoute } from "./platform/pageStack";
 
-function push<T>(context: PageContext, build: () => ReactNode, name?: string): Promise<T | undefined> {
-  return context.navigator.push(new PageRoute<T>({ name }, build));
+/** Pushes a route whose page is looked up in the page table when it is first built. */
+function push<T>(context: PageContext, build: (pages: PageTable) => ReactNode, name?: string): Promise<T | undefined> {
+  return context.navigator.push(new PageRoute<T>({ name }, () => build(pageTable())));
 }
 
 /** Opens the app's pages inside the current container; each returns the page's result. */
 export const RouteUtils = {
   toPublicWebView(context: PageContext, title: string, url: string): Promise<undefined | undefined> {
-    return push(context, () => <PublicWebView title={title} url={url} />);
+    return push(context, ({ PublicWebView }) => <PublicWebView title={title} url={url} />);
   },
   toAddBusiness(
     context: PageContext,
     options: { data?: Record<string, unknown>; isEdit?: boolean } = {},
   ): Promise<boolean | undefined> {
-    return push(context, () => <AddBusiness data={options.data} isEdit={options.isEdit ?? false} />);
+    return push(context, ({ AddBusiness }) => <AddBusiness data={options.data} isEdit={options.isEdit ?? false} />);
   },
   toBusinessRecord(context: PageContext, customerId: number, startTime: unknown): Promise<unknown> {
-    return push(context, () => <BusinessRecord customerId={customerId} startTime={startTime} />);
+    return push(context, ({ BusinessRecord }) => <BusinessRecord customerId={customerId} startTime={startTime} />);
   },
   toChatAnalysis(context: PageContext, customerId: number, options: { audioMainId?: number } = {}): Promise<unknown> {
-    return push(context, () => <ChatAnalysis customerId={customerId} audioMainId={options.audioMainId} />);
+    return push(context, ({ ChatAnalysis }) => (
+      <ChatAnalysis customerId={customerId} audioMainId={options.audioMainId} />
+    ));
   },
   toFindDeviceList(context: PageContext): Promise<boolean | undefined> {
-    return push(context, () => <FindDeviceListPage />);
+    return push(context, ({ FindDeviceListPage }) => <FindDeviceListPage />);
   },
   toDeviceManage(context: PageContext): Promise<boolean | undefined> {
-    return push(context, () => <DeviceManage />);
+    return push(context, ({ DeviceManage }) => <DeviceManage />);
   },
   toEditDevice(context: PageContext): Promise<boolean | undefined> {
-    return push(context, () => <EditDevice />, "EditDevice");
+    return push(context, ({ EditDevice }) => <EditDevice />, "EditDevice");
   },
   toIdentityRegistration(context: PageContext): Promise<boolean | undefined> {
-    return push(context, () => {
+    return push(context, ({ IdentityRegistration }) => {
       // The voiceprint page owns the badge's recording events from now on.
       RecordFileManager.shared.isIdentityRecording = true;
       return <IdentityRegistration />;
     });
   },
   toMoreSetting(context: PageContext): Promise<unknown> {
-    return push(context, () => <MoreSetting />);
+    return push(context, ({ MoreSetting }) => <MoreSetting />);
   },
   toEditPassword(context: PageContext): Promise<unknown> {
-    return push(context, () => <EditPassword />);
+    return push(context, ({ EditPassword }) => <EditPassword />);
   },
   toEditInfo(context: PageContext, name: string): Promise<boolean | undefined> {
-    return push(context, () => <EditInfo name={name} />);
+    return push(context, ({ EditInfo }) => <EditInfo name={name} />);
   },
   /** Closes the top page with `res` when its navigator can pop; otherwise does nothing. */
   pop(context: PageContext | undefined, options: { res?: unknown } = {}): void {

@@ -4,8 +4,10 @@ import { Application } from "./base/BaseViewModel";
 import { routeFactory } from "./HybridRouteUtils";
 import { MyNavigatorObserver } from "./MyNavigatorObserver";
 import { FlutterMethodChannel } from "./methodchannel/FlutterMethodChannel";
+import { installPageTable } from "./pageTable";
 import { platform } from "./platform";
 import { hybridStack, type PageRoute } from "./platform/pageStack";
+import { preloadLikelyPages, routeTable } from "./routeTable";
 import { OverlayHost } from "./view/OverlayHost";
 import { overlay } from "./view/overlay";
 
@@ -14,6 +16,22 @@ export const supportedLocales = [{ languageCode: "zh" }, { languageCode: "zh", c
 
 /** The empty root view model, provided at the root. */
 export const application = new Application();
+
+/** How long after start-up the likely next pages start loading, so that they never hold up the first page. */
+const PRELOAD_AFTER_MS = 1000;
+
+/** Runs `job` once the start-up is over: after a pause, then when the browser is idle. */
+function afterStartUp(job: () => void): () => void {
+  let idle: number | undefined;
+  const timer = setTimeout(() => {
+    if (typeof requestIdleCallback === "function") idle = requestIdleCallback(job, { timeout: PRELOAD_AFTER_MS });
+    else job();
+  }, PRELOAD_AFTER_MS);
+  return () => {
+    clearTimeout(timer);
+    if (idle !== undefined) cancelIdleCallback(idle);
+  };
+}
 
 const renderedPages = new WeakMap<PageRoute, ReactNode>();
 
@@ -60,6 +78,7 @@ export function MyApp({ initialRoute = "LaunchPage" }: { initialRoute?: string }
     if (!hybridStack.navigatorObservers.includes(MyNavigatorObserver.shared)) {
       hybridStack.navigatorObservers.push(MyNavigatorObserver.shared);
     }
+    installPageTable(routeTable);
     hybridStack.setRouteFactory(routeFactory);
     if (hybridStack.containers.length === 0) void hybridStack.pushNamed(initialRoute);
   }, [initialRoute]);
@@ -70,9 +89,11 @@ export function MyApp({ initialRoute = "LaunchPage" }: { initialRoute?: string }
       // Back on a root page goes to the system, as in any app.
       if (!overlay.systemBack() && !hybridStack.systemBack()) platform.app.handBackToSystem();
     });
+    const cancelPreload = afterStartUp(() => void preloadLikelyPages());
     return () => {
       removeActive();
       removeBack();
+      cancelPreload();
     };
   }, []);
 

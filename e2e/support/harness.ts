@@ -60,9 +60,12 @@ export async function admin(path: string, body?: unknown): Promise<any> {
 
 /**
  * A fresh phone: a new browser context (empty storage) on a 390×844 touch viewport.
- * `storage` pre-fills localStorage before the app starts (e.g. a stored consent).
+ * `storage` pre-fills localStorage before the app starts (e.g. a stored consent); `url` opens
+ * another dev server than the tests' own.
  */
-export async function openApp(options: { storage?: Record<string, string>; platform?: "android" | "ios" } = {}) {
+export async function openApp(
+  options: { storage?: Record<string, string>; platform?: "android" | "ios"; url?: string } = {},
+) {
   const b = await sharedBrowser();
   const context = await b.newContext({
     viewport: { width: 390, height: 844 },
@@ -82,7 +85,7 @@ export async function openApp(options: { storage?: Record<string, string>; platf
   const consoleLines: string[] = [];
   page.on("console", (message) => consoleLines.push(message.text()));
   page.on("pageerror", (error) => consoleLines.push(`pageerror: ${error.message}`));
-  await page.goto(appUrl());
+  await page.goto(options.url ?? appUrl());
   const session: AppSession = {
     context,
     page,
@@ -96,4 +99,14 @@ export async function openApp(options: { storage?: Record<string, string>; platf
 export async function screenshot(page: Page, name: string): Promise<void> {
   mkdirSync("e2e/artifacts", { recursive: true });
   await page.screenshot({ path: `e2e/artifacts/${name}.png` });
+}
+
+/** Signs the demo adviser in on the login page of a session opened with the stored consent. */
+export async function logInDemo(page: Page, timeout = 15_000): Promise<void> {
+  await page.getByPlaceholder("请输入手机号").fill("13800138000", { timeout });
+  await page.getByPlaceholder("请输入密码").fill("Demo@2026");
+  // The stored consent ticks the box a moment after the page shows.
+  await page.locator(".login-consent [role=checkbox][aria-checked=true]").waitFor();
+  await page.getByRole("button", { name: "登录", exact: true }).tap();
+  await page.locator(".record-tab-page").waitFor({ timeout });
 }

@@ -1,12 +1,13 @@
 /**
  * Dev panel of the simulated badge: a round "工牌" button at the right edge (beside the phone
- * column on a wide screen) that opens a panel with the link and recording state, the badges
+ * column on a wide screen; it can be dragged to any edge) that opens a panel with the link and recording state, the badges
  * and their recordings, the transfer, the phone's files, the last host calls and a button for
  * every fault the scripting API offers. Plain DOM, so it stays out of the app's React tree.
  */
 
 import type { BadgeState, SimHost } from "./core/simHost";
 import { DEFAULT_TRANSFER_SPEED, type PermissionKind } from "./core/world";
+import { makeToggleDraggable } from "./toggleDrag";
 
 const ROOT_ID = "badge-sim-panel";
 const STYLE_ID = "badge-sim-panel-style";
@@ -48,13 +49,13 @@ function hhmmss(ms: number): string {
   return [d.getHours(), d.getMinutes(), d.getSeconds()].map((n) => String(n).padStart(2, "0")).join(":");
 }
 
-// The toggle sits at the viewport's right edge on a phone and just outside the 430 px column on
+// The toggle starts at the viewport's right edge on a phone and just outside the 430 px column on
 // a wide screen, where the open panel docks beside the column instead of covering the app.
 const CSS = `
 #${ROOT_ID} { font: 12px/1.5 -apple-system, "PingFang SC", "Microsoft YaHei", sans-serif; }
-#${ROOT_ID} .bp-toggle { position: fixed; right: 4px; z-index: 2147483000; width: 44px; height: 44px;
-  border-radius: 22px; border: 2px solid #fff; color: #fff; font-size: 13px; cursor: pointer;
-  box-shadow: 0 2px 6px rgba(0,0,0,.3); padding: 0; }
+#${ROOT_ID} .bp-toggle { position: fixed; right: 4px; top: 40%; z-index: 2147483000; width: 44px; height: 44px;
+  box-sizing: border-box; border-radius: 22px; border: 2px solid #fff; color: #fff; font-size: 13px; cursor: grab;
+  box-shadow: 0 2px 6px rgba(0,0,0,.3); padding: 0; touch-action: none; user-select: none; }
 #${ROOT_ID} .bp-toggle[data-link="none"] { background: rgba(120,128,140,.9); }
 #${ROOT_ID} .bp-toggle[data-link="connected"] { background: rgba(58,122,254,.9); }
 #${ROOT_ID} .bp-toggle[data-link="recording"] { background: rgba(230,60,60,.92); }
@@ -130,14 +131,13 @@ export function mountBadgePanel(host: SimHost, doc: Document = document): () => 
     "data-badge-action": "toggle",
     "data-link": "none",
     "aria-label": "模拟工牌",
-    title: "模拟工牌：点此打开面板（连接、录音、故障）",
-    style: "top:40%;",
-    onclick: () => setOpen(!open),
+    title: "模拟工牌：点此打开面板（连接、录音、故障）；可拖到任一边",
   });
   toggle.textContent = "工牌";
   const panel = el(doc, "div", { class: "bp-panel", "data-badge-panel": "", style: "display:none;" });
   root.append(toggle, panel);
   doc.body.append(root);
+  const undrag = makeToggleDraggable(toggle, root, () => setOpen(!open));
 
   const act = (fn: () => Promise<unknown>) => () => {
     fn()
@@ -441,6 +441,7 @@ export function mountBadgePanel(host: SimHost, doc: Document = document): () => 
   schedule();
   return () => {
     stop();
+    undrag();
     if (pending) clearTimeout(pending);
     if (ticker) clearInterval(ticker);
     root.remove();

@@ -35,7 +35,7 @@ describe("badge in the browser", () => {
     const panel = document.querySelector("[data-badge-panel]") as HTMLElement;
     const toggle = document.querySelector('[data-badge-action="toggle"]') as HTMLElement;
     expect(toggle.textContent).toBe("工牌");
-    expect(toggle.style.top).toBe("40%");
+    expect(toggle.dataset.edge).toBe("right");
     expect(panel.style.display).toBe("none");
 
     click("toggle");

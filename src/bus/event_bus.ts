@@ -30,4 +30,6 @@ export const BusKeys = {
   updateAdviserName: "Update_Adviser_Name",
   onAppDidEnterForeground: "onAppDidEnterForeground",
   hideUploadMsg: "Hide_Upload_Msg",
+  /** A business was saved (business form to customer list, which is kept alive in its tab). */
+  businessSaved: "Business_Saved",
 } as const;

@@ -1,7 +1,7 @@
 import { Swiper } from "antd-mobile";
 import { useCreateViewModel, usePageContext } from "../base/BaseView";
 import { BaseViewModle } from "../base/BaseViewModel";
-import { MainTabPage } from "../pages/mainTab/page";
+import { pageTable } from "../pageTable";
 import { PageRoute } from "../platform/pageStack";
 
 export const imageUrls = [
@@ -35,7 +35,10 @@ export function SplashPage() {
         <button
           type="button"
           className="splash-enter"
-          onClick={() => void context.navigator.push(new PageRoute({ name: "mainPage" }, () => <MainTabPage />))}
+          onClick={() => {
+            const { MainTabPage } = pageTable();
+            void context.navigator.push(new PageRoute({ name: "mainPage" }, () => <MainTabPage />));
+          }}
         >
           立即体验
         </button>

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { BusKeys, eventBus } from "../../bus/event_bus";
 import { businessTestbed, clearOverlay, settle } from "../businessManage/testing/fakeServer";
 import { AddBusinessViewModel } from "./viewmodel";
 
@@ -110,6 +111,21 @@ describe("AddBusinessViewModel", () => {
     void vm.insertWork();
     await settle();
     expect(server.requests).toHaveLength(2);
+  });
+
+  it.each([
+    [200, 1],
+    [500, 0],
+  ])("a save answered %s tells the customer list %s time(s)", async (code, signals) => {
+    let heard = 0;
+    eventBus.register(BusKeys.businessSaved, () => heard++);
+    const { vm, server } = await open(true, { audioMainId: 321 });
+    fill(vm, { name: "陈先生", phone: "13612345601" });
+    void vm.insertWork();
+    await settle();
+    await server.last().reply({ code, msg: "" });
+    expect(heard).toBe(signals);
+    eventBus.remove(BusKeys.businessSaved);
   });
 
   it("a second tap while saving sends nothing more", async () => {

@@ -1,4 +1,5 @@
 import { BaseViewModle } from "../../base/BaseViewModel";
+import { BusKeys, eventBus } from "../../bus/event_bus";
 import type { PageContext } from "../../platform/pageStack";
 import { spHelper } from "../../platform_utils/sp_helper";
 import { RouteUtils } from "../../RouteUtils";
@@ -94,6 +95,7 @@ export class AddBusinessViewModel extends BaseViewModle {
       const body = await this.buildBody();
       const saved = () => {
         this.showToast("保存成功");
+        eventBus.post(BusKeys.businessSaved);
         RouteUtils.pop(this.context, { res: true });
       };
       if (this.isEdit) await this.model.editWork(body, saved);

@@ -1,4 +1,5 @@
 import { MultiProviderBaseWidget } from "../../base/BaseView";
+import { WhenTabShown } from "../../base/TabShown";
 import { Constant } from "../../constant/constant";
 import type { GetListCustomerFromPcRows } from "../../json_model/get_list_customer_from_pc_entity";
 import { screenWidth } from "../../style";
@@ -58,6 +59,7 @@ export function BusinessManage() {
         const iconSize = screenWidth() / 15;
         return (
           <div className="page business-manage-page">
+            <WhenTabShown onShown={viewModel.onTabShown} />
             <header className="business-header">
               <img
                 className="business-header-icon"

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { BusKeys, eventBus } from "../../bus/event_bus";
 import { GetListCustomerFromPcRows } from "../../json_model/get_list_customer_from_pc_entity";
 import { RecordFileManager } from "../recordManage/RecordFileManager";
 import { businessTestbed, clearOverlay, closeTopDialog, settle } from "./testing/fakeServer";
@@ -145,6 +146,30 @@ describe("BusinessManageViewModel", () => {
     context.navigator.pop(result);
     await settle();
     expect(server.to("work/listCustomerFromPc")).toHaveLength(lists);
+  });
+
+  it("a business saved elsewhere brings page 1 when the tab is next shown, once; no save, no request", async () => {
+    const { vm, server } = await open();
+    const lists = () => server.to("work/listCustomerFromPc");
+    await server.requests[0].reply({ code: 200, msg: "", rows: [{ id: 3 }] });
+    vm.onTabShown();
+    await settle();
+    expect(lists()).toHaveLength(1);
+
+    eventBus.post(BusKeys.businessSaved);
+    await settle();
+    expect(lists()).toHaveLength(1); // the tab is not in view yet
+    vm.onTabShown();
+    await settle();
+    expect(lists()).toHaveLength(2);
+    expect(lists()[1].url).toContain("?pageNum=1&");
+    await lists()[1].reply({ code: 200, msg: "", rows: [{ id: 9 }, { id: 3 }] });
+    expect(vm.dataList.map((r) => r.id)).toEqual([9, 3]);
+
+    vm.onTabShown();
+    await settle();
+    expect(lists()).toHaveLength(2);
+    vm.dispose();
   });
 
   it("a card opens the recordings of its business with the id and start time", async () => {

@@ -1,4 +1,5 @@
 import { BaseViewModle } from "../../base/BaseViewModel";
+import { BusKeys, eventBus } from "../../bus/event_bus";
 import type { GetListCustomerFromPcRows } from "../../json_model/get_list_customer_from_pc_entity";
 import { HostMethods, methodChannel } from "../../methodchannel/FlutterMethodChannel";
 import { spHelper } from "../../platform_utils/sp_helper";
@@ -28,14 +29,18 @@ export class BusinessManageViewModel extends BaseViewModle implements PagedList<
   headerName = "";
   model!: BusinessManageModel;
   private readonly pages = new PageLoader<GetListCustomerFromPcRows>(this);
+  /** A business was saved since page 1 was last asked for. */
+  private listStale = false;
 
   override initViewModel(): void {
     this.model = this.createModel();
+    eventBus.register(BusKeys.businessSaved, this.onBusinessSaved);
     void this.loadHeaderName();
     void this.loadDatasFst();
   }
 
   override destroyViewModel(): void {
+    eventBus.remove(BusKeys.businessSaved);
     this.pages.dispose();
     this.visitorNameController.dispose();
     this.carNumberController.dispose();
@@ -55,6 +60,7 @@ export class BusinessManageViewModel extends BaseViewModle implements PagedList<
 
   /** Page 1 again: refresh, search, a new business. */
   loadDatasFst(): Promise<void> {
+    this.listStale = false;
     this.pageNum = 1;
     return this._loadDatas(1);
   }
@@ -77,6 +83,15 @@ export class BusinessManageViewModel extends BaseViewModle implements PagedList<
       ),
     );
   }
+
+  private onBusinessSaved = (): void => {
+    this.listStale = true;
+  };
+
+  /** The tab came back into view: after a business was saved elsewhere, page 1 again. */
+  onTabShown = (): void => {
+    if (this.listStale) void this.loadDatasFst();
+  };
 
   /** The pull-down gesture. */
   onRefresh = (): Promise<void> => this.pages.afterPullDelay(() => this.loadDatasFst());

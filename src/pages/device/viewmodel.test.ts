@@ -2,10 +2,11 @@ import type { ReactElement } from "react";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import type { RunningBackend } from "../../../sim/backend/server";
 import { configureServer } from "../../config";
+import { installPageTable } from "../../pageTable";
+import { routeTable } from "../../routeTable";
 import { LoadingDialog } from "../../view/LoadingDialog";
 import { overlay } from "../../view/overlay";
 import { Toast } from "../../view/Toast";
-import { DeviceManage } from "./deviceManage/page";
 import {
   BADGE_7A01,
   DEMO,
@@ -18,6 +19,9 @@ import {
 } from "./testing/fixture";
 import { settle } from "./testing/scriptedHost";
 import { CONNECT_REFUSED, displayAddress, FindDeviceListViewModel, SCAN_STOP_MS } from "./viewmodel";
+
+// The route operations find their pages in the app's table.
+installPageTable(routeTable);
 
 // The page table pulls in the UI toolkit, whose CommonJS build cannot load in Node.
 vi.mock("antd-mobile", () => ({}));
@@ -55,7 +59,7 @@ function openScanPage(answers: Parameters<typeof pageFixture>[0] = {}) {
 /** The page on top of the container is the device page, opened by the scan page. */
 function deviceManageOnTop(f: PageFixture): boolean {
   const top = f.stack.topContainer!.top!;
-  return (top.build(top.context) as ReactElement | null)?.type === DeviceManage;
+  return (top.build(top.context) as ReactElement | null)?.type === routeTable.DeviceManage;
 }
 
 async function until(check: () => boolean, what: string): Promise<void> {

@@ -6,32 +6,13 @@ import { HostMethods, methodChannel } from "../../methodchannel/FlutterMethodCha
 import { hybridStack, type LifecycleObserver, type PageContext } from "../../platform/pageStack";
 import { PlatformUtils } from "../../platform_utils/platform_util";
 import { RouteUtils } from "../../RouteUtils";
+import { createBackHandler } from "../../util/doubleBack";
 import { ReleaseMissionTextField } from "../../widgets/common/ReleaseMissionTextField";
 import { LoginViewModel } from "./viewmodel";
 import "./login.css";
 
 /** Between "登录表示您同意并愿意遵守" and "《用户协议》" in the consent row. */
 export const CONSENT_JOINER = "";
-/** A second back press within this time closes the app. */
-export const DOUBLE_BACK_MS = 1000;
-
-/**
- * The back key on the login page: the first press is swallowed, a second one within a second asks
- * the host to close the app and lets the back action go on.
- */
-export function createBackHandler(close: () => void, now: () => number = Date.now): () => boolean {
-  let lastPress: number | null = null;
-  return () => {
-    const time = now();
-    if (lastPress !== null && time - lastPress <= DOUBLE_BACK_MS) {
-      close();
-      return false;
-    }
-    lastPress = time;
-    return true;
-  };
-}
-
 function closeApp(): void {
   void methodChannel()
     .invokeMethod(HostMethods.close)

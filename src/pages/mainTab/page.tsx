@@ -1,5 +1,6 @@
 import { type ComponentType, useEffect, useRef, useSyncExternalStore } from "react";
 import { useOptionalPageContext, ViewModelProvider } from "../../base/BaseView";
+import { TabShownProvider } from "../../base/TabShown";
 import { BusKeys, eventBus } from "../../bus/event_bus";
 import { Constant } from "../../constant/constant";
 import { hybridStack, type LifecycleObserver, type PageContext } from "../../platform/pageStack";
@@ -154,7 +155,9 @@ export function MainTabPage() {
               style={{ display: index === state.currentIndex ? "flex" : "none" }}
               aria-hidden={index !== state.currentIndex}
             >
-              <Page />
+              <TabShownProvider value={index === state.currentIndex}>
+                <Page />
+              </TabShownProvider>
             </div>
           ))}
         </div>

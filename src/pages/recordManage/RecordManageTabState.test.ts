@@ -3,17 +3,20 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { BusKeys, eventBus } from "../../bus/event_bus";
 import { configureServer } from "../../config";
 import { MyNavigatorObserver } from "../../MyNavigatorObserver";
+import { installPageTable } from "../../pageTable";
 import { installTestPlatform } from "../../platform/memory/install";
 import { hybridStack, PageRoute } from "../../platform/pageStack";
 import { SpKeys } from "../../platform_utils/sp_helper";
+import { routeTable } from "../../routeTable";
 import { Toast } from "../../view/Toast";
-import { DeviceManage } from "../device/deviceManage/page";
 import { disconnectBadge } from "../device/hostCalls";
-import { FindDeviceListPage } from "../device/page";
 import { createScriptedHost, type ScriptedHost } from "../device/testing/scriptedHost";
 import { formatTime } from "./formatTime";
 import { RecordFileManager } from "./RecordFileManager";
 import { NOT_CONNECTED_TEXT, RecordManageTabState, START_NOTICE_TEXT } from "./RecordManageTabState";
+
+// The route operations find their pages in the app's table.
+installPageTable(routeTable);
 
 // The page table pulls in the UI toolkit, whose CommonJS build cannot load in Node.
 vi.mock("antd-mobile", () => ({}));
@@ -221,7 +224,7 @@ describe("connection", () => {
     const topPage = () => (main.top!.build(main.top!.context) as ReactElement | null)?.type;
 
     void state.onDeviceTap();
-    expect(topPage()).toBe(FindDeviceListPage);
+    expect(topPage()).toBe(routeTable.FindDeviceListPage);
     main.pop(false);
     await vi.advanceTimersByTimeAsync(0);
     expect(state.connected).toBe(false);
@@ -232,7 +235,7 @@ describe("connection", () => {
     expect([state.connected, RecordFileManager.shared.isConnected, listing.mock.calls.length]).toEqual([true, true, 1]);
 
     void state.onDeviceTap();
-    expect(topPage()).toBe(DeviceManage);
+    expect(topPage()).toBe(routeTable.DeviceManage);
   });
 });
 

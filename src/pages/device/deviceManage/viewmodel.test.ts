@@ -1,12 +1,16 @@
 import type { ReactElement } from "react";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import type { RunningBackend } from "../../../../sim/backend/server";
+import { installPageTable } from "../../../pageTable";
+import { routeTable } from "../../../routeTable";
 import { overlay } from "../../../view/overlay";
 import { Toast } from "../../../view/Toast";
-import { EditDevice } from "../../mine/editDevice/page";
 import { DEMO, pageFixture, SpKeys, signIn, startTestBackend, UNBOUND } from "../testing/fixture";
 import { settle } from "../testing/scriptedHost";
 import { DeviceManageViewModel } from "./viewmodel";
+
+// The route operations find their pages in the app's table.
+installPageTable(routeTable);
 
 // The page table pulls in the UI toolkit, whose CommonJS build cannot load in Node.
 vi.mock("antd-mobile", () => ({}));
@@ -122,7 +126,7 @@ describe("device page", () => {
     await settle();
     const top = f.stack.topContainer!.top!;
     expect(top).not.toBe(route);
-    expect((top.build(top.context) as ReactElement).type).toBe(EditDevice);
+    expect((top.build(top.context) as ReactElement).type).toBe(routeTable.EditDevice);
     expect(query).not.toHaveBeenCalled();
 
     f.stack.topContainer!.pop(false);

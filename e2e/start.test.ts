@@ -1,0 +1,99 @@
+import { type ChildProcess, spawn } from "node:child_process";
+import { readdirSync, readFileSync } from "node:fs";
+import { connect } from "node:net";
+import { afterAll, describe, expect, it } from "vitest";
+import { type AppSession, closeBrowser, logInDemo, openApp } from "./support/harness";
+
+// A second host beside the tests' own stand-ins, which hold 127.0.0.1.
+const HOST = "127.0.0.2";
+const PORTS = [5173, 8081, 9300, 30000];
+
+interface Started {
+  child: ChildProcess;
+  output: () => string;
+  exited: Promise<number | null>;
+}
+
+/** `npm start` as a terminal runs it: a process group of its own, led by npm. */
+function npmStart(): Started {
+  const child = spawn("npm", ["start"], {
+    env: { ...process.env, SERVER_HOST: HOST },
+    detached: true,
+    stdio: ["pipe", "pipe", "pipe"],
+  });
+  let text = "";
+  child.stdout!.on("data", (chunk) => {
+    text += chunk;
+  });
+  child.stderr!.on("data", (chunk) => {
+    text += chunk;
+  });
+  const exited = new Promise<number | null>((resolve) => child.once("exit", (code) => resolve(code)));
+  return { child, output: () => text, exited };
+}
+
+/** Every live process of the group, found in the process table (an orphan keeps its group). */
+function processesOfGroup(group: number): Array<{ pid: number; command: string }> {
+  const found: Array<{ pid: number; command: string }> = [];
+  for (const name of readdirSync("/proc")) {
+    if (!/^\d+$/.test(name)) continue;
+    try {
+      const stat = readFileSync(`/proc/${name}/stat`, "utf8");
+      // Fields after the command's closing parenthesis: state, parent, group, ...
+      const [state, , pgrp] = stat.slice(stat.lastIndexOf(")") + 2).split(" ");
+      if (Number(pgrp) !== group || state === "Z") continue;
+      found.push({ pid: Number(name), command: readFileSync(`/proc/${name}/cmdline`, "utf8").replaceAll("\0", " ") });
+    } catch {
+      // The process ended while being read.
+    }
+  }
+  return found;
+}
+
+function portOpen(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const socket = connect({ host: HOST, port });
+    socket.once("connect", () => {
+      socket.destroy();
+      resolve(true);
+    });
+    socket.once("error", () => resolve(false));
+  });
+}
+
+let first: Started | undefined;
+let session: AppSession | undefined;
+
+afterAll(async () => {
+  await session?.close();
+  await closeBrowser();
+  if (first && processesOfGroup(first.child.pid!).length > 0) process.kill(-first.child.pid!, "SIGKILL");
+});
+
+describe("npm start", () => {
+  it("runs a second host beside the tests' one; a second start on it says which ports are taken and leaves nothing behind; a kill ends it all", async () => {
+    first = npmStart();
+    const running = first;
+    await expect.poll(running.output, { timeout: 90_000, interval: 250 }).toContain(`App:        http://${HOST}:5173/`);
+
+    // The app of the second host talks to its own server: the demo adviser signs in.
+    session = await openApp({ url: `http://${HOST}:5173/`, storage: { "CapacitorStorage.agree": "true" } });
+    await logInDemo(session.page, 30_000);
+
+    const second = npmStart();
+    expect(await second.exited).toBe(1);
+    const lines = second.output().split("\n");
+    expect(lines.filter((line) => line.startsWith("npm start:"))).toEqual([
+      `npm start: ports 5173, 8081, 9300, 30000 are in use on ${HOST} (another npm start, npm run app or npm run backend?). Stop that one, or start beside it: SERVER_HOST=127.0.0.3 npm start`,
+    ]);
+    expect(processesOfGroup(second.child.pid!)).toEqual([]);
+
+    // The hardest way to end: the start script killed outright, with no chance to tidy up.
+    const script = processesOfGroup(running.child.pid!).find((p) => /^node .*scripts\/start\.ts/.test(p.command));
+    expect(script).toBeDefined();
+    process.kill(script!.pid, "SIGKILL");
+    await running.exited;
+    await expect.poll(() => processesOfGroup(running.child.pid!), { timeout: 10_000 }).toEqual([]);
+    expect(await Promise.all(PORTS.map(portOpen))).toEqual(PORTS.map(() => false));
+  });
+});
