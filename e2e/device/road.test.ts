@@ -46,7 +46,7 @@ describe("the road of one recording on the device", () => {
 
     await firstLogin(page);
     // The token lives in the keystore-backed store, not in the web view.
-    expect(run.secure.values.get("TOKEN")).toBeTruthy();
+    await expect.poll(() => run!.secure.values.get("TOKEN")).toBeTruthy();
 
     await connectBadge(page);
     expect((await badge.state()).connected).toBe(BADGE_ADDRESS);

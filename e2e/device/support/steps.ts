@@ -45,8 +45,23 @@ export async function logIn(page: Page): Promise<void> {
 
 /** Connects the badge through the scan page. */
 export async function connectBadge(page: Page): Promise<void> {
-  await tab(page).locator(".record-header-device").tap();
-  await page.locator(".find-device-page").waitFor();
+  // Right after a start the header may not take the first tap yet: tap again until the scan opens.
+  await expect
+    .poll(
+      async () => {
+        if (await page.locator(".find-device-page").isVisible()) return true;
+        await tab(page).locator(".record-header-device").tap();
+        return page
+          .locator(".find-device-page")
+          .waitFor({ timeout: 3_000 })
+          .then(
+            () => true,
+            () => false,
+          );
+      },
+      { timeout: 30_000 },
+    )
+    .toBe(true);
   await page.locator(".device-card", { hasText: BADGE }).tap({ timeout: 10_000 });
   await page.locator(".find-device-page").waitFor({ state: "detached", timeout: 10_000 });
   await expect.poll(() => tab(page).locator(".record-header-device").innerText()).toContain("已连接");
