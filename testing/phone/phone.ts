@@ -83,7 +83,8 @@ export class TestPhone {
     this.ready = this.badge ? this.badge.host.ready : Promise.resolve();
     const plain: Record<string, string> = {};
     const secret: Record<string, string> = {};
-    for (const [key, value] of Object.entries(options.prefs ?? {})) (SECRET_KEYS.has(key) ? secret : plain)[key] = value;
+    for (const [key, value] of Object.entries(options.prefs ?? {}))
+      (SECRET_KEYS.has(key) ? secret : plain)[key] = value;
     this.platform = installTestPlatform({
       preferences: new MemoryStore({ initial: plain }),
       secureStore: new MemoryStore({ initial: secret }),
@@ -91,7 +92,8 @@ export class TestPhone {
       host: this.plugin,
       files: this.files,
     });
-    if (!options.realToasts) vi.spyOn(Toast, "show").mockImplementation((message) => void this.toasts.push(String(message)));
+    if (!options.realToasts)
+      vi.spyOn(Toast, "show").mockImplementation((message) => void this.toasts.push(String(message)));
     this.startProcess();
   }
 

@@ -9,7 +9,7 @@ import { pointAppAt, startTestBackend, type TestBackendOptions } from "./backend
  * sim/backend for the whole test file: started before its first test, reset to its seed and the
  * app pointed at it before each test, closed after the last. Read its ports inside tests only.
  */
-export function useTestBackend(options: TestBackendOptions = {}): RunningBackend {
+export function backendPerFile(options: TestBackendOptions = {}): RunningBackend {
   let running: RunningBackend | undefined;
   const current = () => {
     if (!running) throw new Error("the test backend starts before the first test");

@@ -1,11 +1,11 @@
 // @vitest-environment jsdom
 import { act, cleanup, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { loginPrefs, settle, testPhone, useTestBackend } from "../../../testing/phone";
+import { backendPerFile, loginPrefs, settle, testPhone } from "../../../testing/phone";
 import { PageContextProvider } from "../../base/BaseView";
 import { Mine } from "./page";
 
-const backend = useTestBackend();
+const backend = backendPerFile();
 afterEach(() => {
   cleanup();
   vi.restoreAllMocks();

@@ -1,12 +1,12 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { EXPIRED_MSG } from "../../../sim/backend/http";
-import { httpAnswer, loginPrefs, settle, type TestPhone, testPhone, useTestBackend } from "../../../testing/phone";
+import { backendPerFile, httpAnswer, loginPrefs, settle, type TestPhone, testPhone } from "../../../testing/phone";
 import { BusKeys, eventBus } from "../../bus/event_bus";
 import { HttpManager } from "../../http/HttpManager";
 import { MineViewModel, REQUIRED_USER_FIELDS } from "./viewmodel";
 
-const backend = useTestBackend();
+const backend = backendPerFile();
 afterEach(() => {
   vi.restoreAllMocks();
   eventBus.remove(BusKeys.updateAdviserName);

@@ -1,12 +1,12 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { Client } from "../../../../sim/backend/testkit";
-import { httpAnswer, loginPrefs, settle, testPhone, useTestBackend } from "../../../../testing/phone";
+import { backendPerFile, httpAnswer, loginPrefs, settle, testPhone } from "../../../../testing/phone";
 import { BusKeys, eventBus } from "../../../bus/event_bus";
 import { HttpManager } from "../../../http/HttpManager";
 import { EditInfoViewModel } from "./viewmodel";
 
-const backend = useTestBackend();
+const backend = backendPerFile();
 afterEach(() => {
   vi.restoreAllMocks();
   eventBus.remove(BusKeys.updateAdviserName);

@@ -2,11 +2,11 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { Client, KEY } from "../../../../sim/backend/testkit";
 import { decryptFromHex } from "../../../../sim/backend/xxtea";
-import { loginPrefs, settle, testPhone, useTestBackend } from "../../../../testing/phone";
+import { backendPerFile, loginPrefs, settle, testPhone } from "../../../../testing/phone";
 import { HttpManager } from "../../../http/HttpManager";
 import { EditPasswordViewModel, passwordProblem } from "./viewmodel";
 
-const backend = useTestBackend();
+const backend = backendPerFile();
 afterEach(() => vi.restoreAllMocks());
 
 describe("password checks, in order", () => {

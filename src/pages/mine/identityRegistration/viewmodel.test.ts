@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { Client } from "../../../../sim/backend/testkit";
-import { loginPrefs, settle, type TestPhone, testPhone, useTestBackend } from "../../../../testing/phone";
+import { backendPerFile, loginPrefs, settle, type TestPhone, testPhone } from "../../../../testing/phone";
 import { HttpManager } from "../../../http/HttpManager";
 import { LoadingDialog } from "../../../view/LoadingDialog";
 import { overlay } from "../../../view/overlay";
@@ -9,7 +9,7 @@ import { RecordFileManager } from "../../recordManage/RecordFileManager";
 import { addZero, formatTime } from "./time";
 import { ButtonState, IdentityRegistrationViewModel } from "./viewmodel";
 
-const backend = useTestBackend();
+const backend = backendPerFile();
 afterEach(() => {
   LoadingDialog.dismiss();
   for (const entry of [...overlay.current]) entry.close();

@@ -1,12 +1,12 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { Client } from "../../../../sim/backend/testkit";
-import { httpAnswer, loginPrefs, settle, type TestPhone, testPhone, useTestBackend } from "../../../../testing/phone";
+import { backendPerFile, httpAnswer, loginPrefs, settle, type TestPhone, testPhone } from "../../../../testing/phone";
 import { HttpManager } from "../../../http/HttpManager";
 import { overlay } from "../../../view/overlay";
 import { MoreSettingViewModel } from "./viewmodel";
 
-const backend = useTestBackend();
+const backend = backendPerFile();
 afterEach(() => {
   for (const entry of [...overlay.current]) entry.close();
   vi.restoreAllMocks();
