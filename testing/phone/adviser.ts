@@ -1,5 +1,6 @@
 import type { RunningBackend } from "../../sim/backend/server";
 import { Client } from "../../sim/backend/testkit";
+import { DEMO_BADGE } from "./badge";
 
 /** The seeded advisers: the demo adviser with a bound badge, and one without. */
 export const DEMO = {
@@ -9,8 +10,6 @@ export const DEMO = {
   number: "SN-7A01",
   code: "BC7A01",
   fieldId: "7",
-  badgeAddress: "C0:4E:30:7A:01:5D",
-  badgeName: "Norvale-7A01",
 };
 export const UNBOUND = { id: "1002", phone: "13900139000" };
 
@@ -51,6 +50,6 @@ export async function loginPrefs(
     AdviserId: String(data.aAdviserId),
     AppFieldId: String(data.aBpFieldId),
     AEquipmentCode: data.aEquipmentCode,
-    blue_address: DEMO.badgeAddress,
+    blue_address: DEMO_BADGE.address,
   };
 }

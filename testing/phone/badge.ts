@@ -31,3 +31,6 @@ export async function connectBadge(host: SimHost, address = SEEDED_BADGES[0].add
   const connect = host.connect_blue_devices as (a: unknown) => Promise<{ result: unknown }>;
   if ((await connect({ arguments: address })).result !== true) throw new Error("badge did not connect");
 }
+
+/** The demo adviser's badge. */
+export const DEMO_BADGE = SEEDED_BADGES[0];

@@ -53,6 +53,20 @@ export interface OpenedPage<T> {
   result: Promise<T | undefined>;
 }
 
+let captured: { show: unknown; toasts: string[] } | null = null;
+
+/**
+ * The texts of the toasts shown from now on in this test, instead of showing them; every call in
+ * the same test (until mocks are restored) gets the same list.
+ */
+export function captureToasts(): string[] {
+  if (captured && Toast.show === captured.show) return captured.toasts;
+  const toasts: string[] = [];
+  vi.spyOn(Toast, "show").mockImplementation((message) => void toasts.push(String(message)));
+  captured = { show: Toast.show, toasts };
+  return toasts;
+}
+
 /** A disk folder for the phone's files (`dispose()` of the phone removes it). */
 export function tempFiles(prefix = "test-phone-") {
   return createTempFiles(prefix);
@@ -67,7 +81,8 @@ export class TestPhone {
   readonly badge?: { host: SimHost; world: BadgeWorld };
   /** The host installed as the platform's. */
   readonly plugin: HostPlugin;
-  readonly toasts: string[] = [];
+  /** The toasts shown in this test (shared by every phone of the test). */
+  readonly toasts: string[];
   /** Names of the pages that replaced the whole stack ("Login"), in order. */
   readonly replacedBy: string[] = [];
   /** Resolves once the host has read its stored state. */
@@ -92,8 +107,7 @@ export class TestPhone {
       host: this.plugin,
       files: this.files,
     });
-    if (!options.realToasts)
-      vi.spyOn(Toast, "show").mockImplementation((message) => void this.toasts.push(String(message)));
+    this.toasts = options.realToasts ? [] : captureToasts();
     this.startProcess();
   }
 
