@@ -6,6 +6,7 @@
 import { vi } from "vitest";
 import { HttpManager, type HttpResponse } from "../../src/http/HttpManager";
 import { settle } from "./async";
+import { type PhoneOptions, testPhone } from "./phone";
 
 /** An answer of the server as `HttpManager` hands it to a model. */
 export function httpAnswer(json: unknown, statusCode = 200): HttpResponse {
@@ -128,4 +129,24 @@ export class RoutedFetch {
 /** The version reply of the server. */
 export function versionReply(data: Record<string, unknown> | null): RouteAnswer {
   return { json: { code: 200, msg: "操作成功", data } };
+}
+
+/**
+ * A phone whose server requests wait for the test's answers, with a page open whose context the
+ * view model under test takes; the console stays quiet.
+ */
+export function phoneWithHeldServer(options: PhoneOptions = {}) {
+  const phone = testPhone(options);
+  vi.spyOn(console, "log").mockImplementation(() => {});
+  const server = new HeldServer();
+  const { context } = phone.open("under-test");
+  return {
+    phone,
+    server,
+    context,
+    platform: phone.platform,
+    host: phone.host,
+    stack: phone.stack,
+    toasts: phone.toasts,
+  };
 }
