@@ -14,7 +14,8 @@ export type HostAnswers = Record<string, unknown>;
 /** A native host whose answers the test chooses: every call is recorded in order, events are sent with `emit`. */
 export interface ScriptedHost extends HostPlugin {
   readonly calls: HostCall[];
-  readonly answers: HostAnswers;
+  /** May be replaced as a whole between calls. */
+  answers: HostAnswers;
   callsOf(method: string): HostCall[];
   /** The names of the methods called, in order. */
   methods(): string[];

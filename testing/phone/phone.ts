@@ -44,6 +44,8 @@ export interface PhoneOptions {
   adapters?: Omit<TestPlatformOverrides, "host" | "files">;
   /** Leave `Toast.show` alone (the test watches it itself). */
   realToasts?: boolean;
+  /** Keep the app's own route factory on its page stack (a test that renders the app). */
+  appRoutes?: boolean;
 }
 
 export interface OpenedPage<T> {
@@ -90,7 +92,7 @@ export class TestPhone {
   stack!: HybridPageStack;
   private disposables: Array<{ dispose(): void }> = [];
 
-  constructor(options: PhoneOptions = {}) {
+  constructor(private readonly options: PhoneOptions = {}) {
     this.files = options.files ?? new MemoryFiles({ storageDirectory: "/storage/recordings" });
     if (options.badge) this.badge = simulatedBadge(this.files, options.badge);
     else if (!options.host) this.scripted = scriptedHost(options.answers);
@@ -191,10 +193,11 @@ export class TestPhone {
     eventBus.remove(BusKeys.onAppDidEnterForeground);
     HttpManager.shared.setToken(this.platform.secureStore.values.get("TOKEN") ?? "");
     // Replacing the whole stack goes through the app's own stack: only the name is kept.
-    hybridStack.setRouteFactory((settings) => {
-      this.replacedBy.push(settings.name ?? "");
-      return new PageRoute(settings, () => null);
-    });
+    if (!this.options.appRoutes)
+      hybridStack.setRouteFactory((settings) => {
+        this.replacedBy.push(settings.name ?? "");
+        return new PageRoute(settings, () => null);
+      });
     this.stack = new HybridPageStack();
     this.stack.setRouteFactory((settings) => new PageRoute(settings, () => null));
     void this.stack.pushNamed("mainPage");
