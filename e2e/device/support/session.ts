@@ -72,3 +72,13 @@ export async function expectCleanRun(run: DeviceApp | undefined): Promise<void> 
   const secrets = [CIPHER_KEY, DEMO_PASSWORD, ...run.secure.values.values()];
   expectNoSecrets(run.consoleLines, secrets);
 }
+
+/** The end of a device test: the clean-run checks on its last run, then the app killed and the phone removed. */
+export async function endDeviceTest(device: DevicePhone | undefined, run: DeviceApp | undefined): Promise<void> {
+  try {
+    await expectCleanRun(run);
+  } finally {
+    await run?.kill();
+    device?.remove();
+  }
+}
