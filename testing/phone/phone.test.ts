@@ -36,7 +36,7 @@ describe("the phone rig", () => {
 
     expect(tracked.dispose).toHaveBeenCalledOnce();
     const after = [RecordFileManager.shared, FlutterMethodChannel.shared, DatabaseUtils.shared, phone.stack];
-    after.forEach((instance, i) => expect(instance).not.toBe(before[i]));
+    for (const [i, instance] of after.entries()) expect(instance).not.toBe(before[i]);
     expect(await phone.files.exists("/storage/recordings/1.opus")).toBe(true);
     expect((await DatabaseUtils.shared.getRecordList(DEMO.id)).map((row) => row.name)).toEqual(["R1"]);
     expect(phone.pref("AdviserId")).toBe(DEMO.id);
