@@ -61,9 +61,9 @@ let captured: { show: unknown; toasts: string[] } | null = null;
  * The texts of the toasts shown from now on in this test, instead of showing them; every call in
  * the same test (until mocks are restored) gets the same list.
  */
-export function captureToasts(): string[] {
+export function captureToasts(into: string[] = []): string[] {
   if (captured && Toast.show === captured.show) return captured.toasts;
-  const toasts: string[] = [];
+  const toasts = into;
   vi.spyOn(Toast, "show").mockImplementation((message) => void toasts.push(String(message)));
   captured = { show: Toast.show, toasts };
   return toasts;

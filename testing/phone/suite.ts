@@ -1,9 +1,10 @@
 // Hooks a test file composes: one backend for the file, a clean overlay after each test.
-import { afterAll, beforeAll, beforeEach } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, vi } from "vitest";
 import type { RunningBackend } from "../../sim/backend/server";
 import { LoadingDialog } from "../../src/view/LoadingDialog";
 import { overlay } from "../../src/view/overlay";
 import { pointAppAt, startTestBackend, type TestBackendOptions } from "./backend";
+import { captureToasts } from "./phone";
 
 /**
  * sim/backend for the whole test file: started before its first test, reset to its seed and the
@@ -54,4 +55,23 @@ export function closeTopDialog(result?: unknown): void {
   const dialog = overlay.topDialog();
   if (!dialog) throw new Error("no dialog is shown");
   dialog.close(result);
+}
+
+/**
+ * The toasts of each test in one list, emptied before each test; the console stays quiet, and
+ * every mock is restored after each test.
+ */
+export function toastsPerTest(): string[] {
+  const toasts: string[] = [];
+  beforeEach(() => {
+    toasts.length = 0;
+    captureToasts(toasts);
+    vi.spyOn(console, "log").mockImplementation(() => {});
+  });
+  afterEach(() => {
+    clearOverlay();
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
+  return toasts;
 }

@@ -1,22 +1,21 @@
 import type { ReactElement } from "react";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import type { Client } from "../../../sim/backend/testkit";
 import {
   accountClient,
   backendPerFile,
-  captureToasts,
   DEMO,
   DEMO_BADGE,
   type HostAnswers,
   settle,
   type TestPhone,
   testPhone,
+  toastsPerTest,
   UNBOUND,
 } from "../../../testing/phone";
 import { configureServer } from "../../config";
 import { SpKeys } from "../../platform_utils/sp_helper";
 import { LoadingDialog } from "../../view/LoadingDialog";
-import { overlay } from "../../view/overlay";
 import { DeviceManage } from "./deviceManage/page";
 import { CONNECT_REFUSED, displayAddress, FindDeviceListViewModel, SCAN_STOP_MS } from "./viewmodel";
 
@@ -26,18 +25,9 @@ const BADGE_7A01 = { address: DEMO_BADGE.address, name: DEMO_BADGE.name };
 vi.mock("antd-mobile", () => ({}));
 
 const backend = backendPerFile();
-let toasts: string[];
-
-beforeEach(() => {
-  toasts = captureToasts();
-  vi.spyOn(console, "log").mockImplementation(() => {});
-});
+const toasts = toastsPerTest();
 afterEach(() => {
-  LoadingDialog.dismiss();
-  for (const entry of [...overlay.current]) entry.close();
   configureServer({ platform: "android" });
-  vi.useRealTimers();
-  vi.restoreAllMocks();
 });
 
 function openScanPage(answers: HostAnswers = {}, session?: Client) {

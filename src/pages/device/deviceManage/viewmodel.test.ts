@@ -1,13 +1,13 @@
 import type { ReactElement } from "react";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import type { Client } from "../../../../sim/backend/testkit";
 import {
   accountClient,
   backendPerFile,
-  captureToasts,
   DEMO,
   settle,
   testPhone,
+  toastsPerTest,
   UNBOUND,
 } from "../../../../testing/phone";
 import { SpKeys } from "../../../platform_utils/sp_helper";
@@ -19,16 +19,7 @@ import { DeviceManageViewModel } from "./viewmodel";
 vi.mock("antd-mobile", () => ({}));
 
 const backend = backendPerFile();
-let toasts: string[];
-
-beforeEach(() => {
-  toasts = captureToasts();
-  vi.spyOn(console, "log").mockImplementation(() => {});
-});
-afterEach(() => {
-  for (const entry of [...overlay.current]) entry.close();
-  vi.restoreAllMocks();
-});
+const toasts = toastsPerTest();
 
 const ADDRESS = "C0:4E:30:7C:03:11";
 

@@ -1,11 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import {
   accountClient,
   backendPerFile,
-  captureToasts,
   DEMO,
   settle,
   testPhone,
+  toastsPerTest,
   UNBOUND,
 } from "../../../../testing/phone";
 import { HttpManager } from "../../../http/HttpManager";
@@ -16,15 +16,7 @@ import { EditDeviceViewModel } from "./viewmodel";
 vi.mock("antd-mobile", () => ({}));
 
 const backend = backendPerFile();
-let toasts: string[];
-
-beforeEach(() => {
-  toasts = captureToasts();
-  vi.spyOn(console, "log").mockImplementation(() => {});
-});
-afterEach(() => {
-  vi.restoreAllMocks();
-});
+const toasts = toastsPerTest();
 
 /** The binding page of a signed-in adviser, after its first user-information answer. */
 async function openEditDevice(adviser: { id: string; phone: string }, prefs: Record<string, string> = {}) {
