@@ -2,9 +2,9 @@
  * A phone for tests: the test adapters of every port (memory stores, sql.js in memory, memory or
  * temp-folder files), a native host (scripted, or the simulated badge), a page stack with a first
  * page to open others from, the toasts shown, and a restart over the same files, database and
- * preferences.
+ * preferences. It needs no test runner (the soak and the bench run it under plain Node); tests
+ * make it with `testPhone`, which also captures the toasts.
  */
-import { vi } from "vitest";
 import type { RunningBackend } from "../../sim/backend/server";
 import type { Client } from "../../sim/backend/testkit";
 import { MemoryFiles } from "../../sim/badge/core/memoryFiles";
@@ -21,7 +21,6 @@ import { installTestPlatform, type TestPlatform, type TestPlatformOverrides } fr
 import { MemoryStore } from "../../src/platform/memory/memoryStore";
 import { HybridPageStack, hybridStack, type PageContext, PageRoute } from "../../src/platform/pageStack";
 import { DatabaseUtils } from "../../src/util/DatabaseUtils";
-import { Toast } from "../../src/view/Toast";
 import { loginPrefs, SECRET_KEYS, serverLogin } from "./adviser";
 import { type BadgeOptions, simulatedBadge } from "./badge";
 import { type HostAnswers, type ScriptedHost, scriptedHost } from "./host";
@@ -42,8 +41,8 @@ export interface PhoneOptions {
   prefs?: Record<string, string>;
   /** Adapters that replace the fresh test ones (a slow store, Node's part transport, another HTTP stack). */
   adapters?: Omit<TestPlatformOverrides, "host" | "files">;
-  /** Leave `Toast.show` alone (the test watches it itself). */
-  realToasts?: boolean;
+  /** Where the toasts shown are collected, when the caller captures them (`testPhone` does). */
+  toasts?: string[];
   /** Keep the app's own route factory on its page stack (a test that renders the app). */
   appRoutes?: boolean;
 }
@@ -53,20 +52,6 @@ export interface OpenedPage<T> {
   route: PageRoute<T>;
   /** What the page is closed with. */
   result: Promise<T | undefined>;
-}
-
-let captured: { show: unknown; toasts: string[] } | null = null;
-
-/**
- * The texts of the toasts shown from now on in this test, instead of showing them; every call in
- * the same test (until mocks are restored) gets the same list.
- */
-export function captureToasts(into: string[] = []): string[] {
-  if (captured && Toast.show === captured.show) return captured.toasts;
-  const toasts = into;
-  vi.spyOn(Toast, "show").mockImplementation((message) => void toasts.push(String(message)));
-  captured = { show: Toast.show, toasts };
-  return toasts;
 }
 
 /** A disk folder for the phone's files (`dispose()` of the phone removes it). */
@@ -109,7 +94,7 @@ export class TestPhone {
       host: this.plugin,
       files: this.files,
     });
-    this.toasts = options.realToasts ? [] : captureToasts();
+    this.toasts = options.toasts ?? [];
     this.startProcess();
   }
 
@@ -202,9 +187,4 @@ export class TestPhone {
     this.stack.setRouteFactory((settings) => new PageRoute(settings, () => null));
     void this.stack.pushNamed("mainPage");
   }
-}
-
-/** A fresh phone; see `PhoneOptions`. */
-export function testPhone(options: PhoneOptions = {}): TestPhone {
-  return new TestPhone(options);
 }

@@ -6,7 +6,7 @@
 import { vi } from "vitest";
 import { HttpManager, type HttpResponse } from "../../src/http/HttpManager";
 import { settle } from "./async";
-import { type PhoneOptions, testPhone } from "./phone";
+import { type TestPhoneOptions, testPhone } from "./suite";
 
 /** An answer of the server as `HttpManager` hands it to a model. */
 export function httpAnswer(json: unknown, statusCode = 200): HttpResponse {
@@ -135,7 +135,7 @@ export function versionReply(data: Record<string, unknown> | null): RouteAnswer 
  * A phone whose server requests wait for the test's answers, with a page open whose context the
  * view model under test takes; the console stays quiet.
  */
-export function phoneWithHeldServer(options: PhoneOptions = {}) {
+export function phoneWithHeldServer(options: TestPhoneOptions = {}) {
   const phone = testPhone(options);
   vi.spyOn(console, "log").mockImplementation(() => {});
   const server = new HeldServer();

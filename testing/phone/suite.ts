@@ -1,10 +1,12 @@
-// Hooks a test file composes: one backend for the file, a clean overlay after each test.
+// What a test composes under Vitest: a phone whose toasts are captured, one backend for the file,
+// the toasts of each test, a clean overlay.
 import { afterAll, afterEach, beforeAll, beforeEach, vi } from "vitest";
 import type { RunningBackend } from "../../sim/backend/server";
 import { LoadingDialog } from "../../src/view/LoadingDialog";
 import { overlay } from "../../src/view/overlay";
+import { Toast } from "../../src/view/Toast";
 import { pointAppAt, startTestBackend, type TestBackendOptions } from "./backend";
-import { captureToasts } from "./phone";
+import { type PhoneOptions, TestPhone } from "./phone";
 
 /**
  * sim/backend for the whole test file: started before its first test, reset to its seed and the
@@ -74,4 +76,29 @@ export function toastsPerTest(): string[] {
     vi.restoreAllMocks();
   });
   return toasts;
+}
+
+let captured: { show: unknown; toasts: string[] } | null = null;
+
+/**
+ * The texts of the toasts shown from now on in this test, instead of showing them; every call in
+ * the same test (until mocks are restored) gets the same list.
+ */
+export function captureToasts(into: string[] = []): string[] {
+  if (captured && Toast.show === captured.show) return captured.toasts;
+  const toasts = into;
+  vi.spyOn(Toast, "show").mockImplementation((message) => void toasts.push(String(message)));
+  captured = { show: Toast.show, toasts };
+  return toasts;
+}
+
+export interface TestPhoneOptions extends Omit<PhoneOptions, "toasts"> {
+  /** Leave `Toast.show` alone (the test watches it itself). */
+  realToasts?: boolean;
+}
+
+/** A fresh phone (see `PhoneOptions`) whose toasts land in `phone.toasts`. */
+export function testPhone(options: TestPhoneOptions = {}): TestPhone {
+  const { realToasts, ...rest } = options;
+  return new TestPhone({ ...rest, toasts: realToasts ? undefined : captureToasts() });
 }
