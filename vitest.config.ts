@@ -10,6 +10,7 @@ export default defineConfig({
       "bench/**/*.test.ts",
       "scripts/**/*.test.ts",
       "tools/**/*.test.ts",
+      "testing/**/*.test.ts",
     ],
     environment: "node",
     testTimeout: 30000,

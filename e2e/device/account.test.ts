@@ -2,7 +2,7 @@ import { mkdirSync, statSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, afterEach, describe, expect, it } from "vitest";
 import { DeviceApp, DevicePhone } from "./rig/deviceRig";
-import { admin, closeDeviceBrowser, deviceBrowser, expectCleanRun, resetBackend } from "./support/session";
+import { admin, closeDeviceBrowser, deviceBrowser, endDeviceTest, resetBackend } from "./support/session";
 import { logIn, mainTab, toast } from "./support/steps";
 
 // The update package lands in the phone's own files and its path goes to "install_apk"; account
@@ -14,11 +14,8 @@ let device: DevicePhone | undefined;
 let run: DeviceApp | undefined;
 
 afterEach(async () => {
-  await expectCleanRun(run);
-  await run?.kill();
-  device?.remove();
-  run = undefined;
-  device = undefined;
+  await endDeviceTest(device, run);
+  [device, run] = [undefined, undefined];
 });
 afterAll(closeDeviceBrowser);
 

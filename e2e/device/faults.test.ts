@@ -2,7 +2,7 @@ import Database from "better-sqlite3";
 import { afterAll, afterEach, describe, expect, it } from "vitest";
 import { DeviceApp, type DevicePhone } from "./rig/deviceRig";
 import type { NativeRequest } from "./rig/plugins/http";
-import { admin, closeDeviceBrowser, deviceBrowser, expectCleanRun, newDevice, resetBackend } from "./support/session";
+import { admin, closeDeviceBrowser, deviceBrowser, endDeviceTest, newDevice, resetBackend } from "./support/session";
 import { BADGE_ADDRESS, connectBadge, firstLogin, logIn, tab, tapSubTab, toast } from "./support/steps";
 
 // Native calls that fail, and the app killed in the middle of its work, inside the native host:
@@ -12,11 +12,8 @@ let device: DevicePhone | undefined;
 let run: DeviceApp | undefined;
 
 afterEach(async () => {
-  await expectCleanRun(run);
-  await run?.kill();
-  device?.remove();
-  run = undefined;
-  device = undefined;
+  await endDeviceTest(device, run);
+  [device, run] = [undefined, undefined];
 });
 afterAll(closeDeviceBrowser);
 

@@ -1,17 +1,14 @@
 import { afterAll, afterEach, describe, expect, it } from "vitest";
 import type { DeviceApp, DevicePhone } from "./rig/deviceRig";
-import { closeDeviceBrowser, expectCleanRun, newDevice, resetBackend } from "./support/session";
+import { closeDeviceBrowser, endDeviceTest, newDevice, resetBackend } from "./support/session";
 import { firstLogin, tab } from "./support/steps";
 
 let device: DevicePhone | undefined;
 let run: DeviceApp | undefined;
 
 afterEach(async () => {
-  await expectCleanRun(run);
-  await run?.kill();
-  device?.remove();
-  run = undefined;
-  device = undefined;
+  await endDeviceTest(device, run);
+  [device, run] = [undefined, undefined];
 });
 afterAll(closeDeviceBrowser);
 

@@ -1,7 +1,7 @@
 import Database from "better-sqlite3";
 import { afterAll, afterEach, describe, expect, it } from "vitest";
 import type { DeviceApp, DevicePhone } from "./rig/deviceRig";
-import { admin, closeDeviceBrowser, expectCleanRun, newDevice, resetBackend } from "./support/session";
+import { admin, closeDeviceBrowser, endDeviceTest, newDevice, resetBackend } from "./support/session";
 import { BADGE_ADDRESS, connectBadge, firstLogin, mainTab, pullDown, tab, tapSubTab, toast } from "./support/steps";
 
 // The road of one recording inside the native host: every plugin answered by the rig, every
@@ -11,11 +11,8 @@ let device: DevicePhone | undefined;
 let run: DeviceApp | undefined;
 
 afterEach(async () => {
-  await expectCleanRun(run);
-  await run?.kill();
-  device?.remove();
-  run = undefined;
-  device = undefined;
+  await endDeviceTest(device, run);
+  [device, run] = [undefined, undefined];
 });
 afterAll(closeDeviceBrowser);
 

@@ -1,6 +1,7 @@
 import { mkdirSync } from "node:fs";
-import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
+import type { Browser, BrowserContext, Page } from "playwright-core";
 import { inject } from "vitest";
+import { adminCall, launchChromium, PHONE_SCREEN } from "../../testing/phone/browser";
 
 export const appUrl = () => inject("appUrl");
 const adminUrl = () => inject("adminUrl");
@@ -8,20 +9,7 @@ const adminUrl = () => inject("adminUrl");
 let browser: Browser | undefined;
 
 async function sharedBrowser(): Promise<Browser> {
-  if (!browser) {
-    browser = await chromium.launch({
-      executablePath: process.env.CHROMIUM_PATH || "/usr/bin/chromium",
-      headless: true,
-      args: [
-        "--disable-gpu",
-        "--disable-quic",
-        "--no-first-run",
-        "--disable-background-networking",
-        "--disable-component-update",
-        "--disable-sync",
-      ],
-    });
-  }
+  browser ??= await launchChromium();
   return browser;
 }
 
@@ -44,18 +32,8 @@ export async function resetBackend(): Promise<void> {
   if (!response.ok) throw new Error(`reset failed: ${response.status}`);
 }
 
-export async function admin(path: string, body?: unknown): Promise<any> {
-  const response = await fetch(`${adminUrl()}${path}`, {
-    method: body === undefined ? "GET" : "POST",
-    headers: body === undefined ? {} : { "content-type": "application/json" },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const text = await response.text();
-  try {
-    return JSON.parse(text);
-  } catch {
-    return text;
-  }
+export function admin(path: string, body?: unknown): Promise<any> {
+  return adminCall(adminUrl(), path, body);
 }
 
 /**
@@ -67,13 +45,7 @@ export async function openApp(
   options: { storage?: Record<string, string>; platform?: "android" | "ios"; url?: string } = {},
 ) {
   const b = await sharedBrowser();
-  const context = await b.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: "zh-CN",
-  });
+  const context = await b.newContext(PHONE_SCREEN);
   if (options.storage) {
     await context.addInitScript((entries) => {
       if (sessionStorage.getItem("__seeded")) return;

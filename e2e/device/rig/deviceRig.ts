@@ -2,15 +2,16 @@
 // the real Capacitor Android bridge script, and Node plays the native side - every plugin the app
 // calls, over a folder laid out like the phone's storage, and the host channel over the simulated
 // badge. A call no plugin implements is recorded; `expectClean` fails the test on it.
-import { existsSync, readFileSync, statSync, writeFileSync } from "node:fs";
+import { existsSync, readFileSync, statSync } from "node:fs";
 import { extname, join, resolve, sep } from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import config from "../../../capacitor.config";
 import { version } from "../../../package.json";
 import { NodeFiles } from "../../../sim/badge/core/nodeFiles";
-import { type BadgeScript, SimHost } from "../../../sim/badge/core/simHost";
-import { BadgeWorld } from "../../../sim/badge/core/world";
+import type { BadgeScript, SimHost } from "../../../sim/badge/core/simHost";
 import { HostMethods } from "../../../src/methodchannel/FlutterMethodChannel";
+import { simulatedBadge } from "../../../testing/phone/badge";
+import { PHONE_SCREEN } from "../../../testing/phone/browser";
 import { injectedScript, NativeBridge } from "./bridge";
 import type { NativePlugin } from "./nativePlugin";
 import { Phone } from "./phone";
@@ -58,16 +59,11 @@ export class DevicePhone {
   readonly httpFaults: HttpFaults = { failNext: 0, match: "" };
 
   constructor() {
-    const worldFile = join(this.phone.root, "badge-world.json");
-    const world = new BadgeWorld({
-      load: async () => (existsSync(worldFile) ? readFileSync(worldFile, "utf8") : null),
-      save: async (text) => writeFileSync(worldFile, text),
-    });
-    this.host = new SimHost({
-      world,
-      files: new NodeFiles(this.phone.root, this.phone.externalFiles),
+    // The badges keep their state in the phone's folder, so it outlives every run of the app.
+    this.host = simulatedBadge(new NodeFiles(this.phone.root, this.phone.externalFiles), {
+      worldFile: join(this.phone.root, "badge-world.json"),
       connectDelayMs: 400,
-    });
+    }).host;
   }
 
   get badge(): BadgeScript {
@@ -134,13 +130,7 @@ export class DeviceApp {
   /** Starts the app on the phone: a fresh web view over the phone's files and stores. */
   static async launch(browser: Browser, device: DevicePhone): Promise<DeviceApp> {
     if (!existsSync(join(DIST, "index.html"))) throw new Error("no production build in dist/ (npm run build)");
-    const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      deviceScaleFactor: 2,
-      isMobile: true,
-      hasTouch: true,
-      locale: "zh-CN",
-    });
+    const context = await browser.newContext(PHONE_SCREEN);
     const page = await context.newPage();
     const run = new DeviceApp(device, context, page);
     run.bridge.attach(page);

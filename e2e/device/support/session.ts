@@ -1,29 +1,20 @@
 // A device test's phone and app run: the browser, the phone that outlives restarts, and the checks
 // every device test ends with.
-import { type Browser, chromium } from "playwright-core";
+import type { Browser } from "playwright-core";
 import { inject } from "vitest";
 import { DEMO_PASSWORD } from "../../../sim/backend/seed";
+import { adminCall, launchChromium } from "../../../testing/phone/browser";
 import { CIPHER_KEY, expectNoSecrets } from "../../support/secrets";
 import { DeviceApp, DevicePhone } from "../rig/deviceRig";
 
 let browser: Browser | undefined;
 
 export async function deviceBrowser(): Promise<Browser> {
-  browser ??= await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH || "/usr/bin/chromium",
-    headless: true,
-    args: [
-      "--disable-gpu",
-      "--disable-quic",
-      "--no-first-run",
-      "--disable-background-networking",
-      "--disable-component-update",
-      "--disable-sync",
-      // The build is served to the page by a route, with no address of its own, so Chromium would
-      // count it as a public page asking loopback for audio; a host's web view serves it itself.
-      "--disable-features=LocalNetworkAccessChecks",
-    ],
-  });
+  browser ??= await launchChromium([
+    // The build is served to the page by a route, with no address of its own, so Chromium would
+    // count it as a public page asking loopback for audio; a host's web view serves it itself.
+    "--disable-features=LocalNetworkAccessChecks",
+  ]);
   return browser;
 }
 
@@ -32,18 +23,8 @@ export async function closeDeviceBrowser(): Promise<void> {
   browser = undefined;
 }
 
-export async function admin(path: string, body?: unknown): Promise<any> {
-  const response = await fetch(`${inject("adminUrl")}${path}`, {
-    method: body === undefined ? "GET" : "POST",
-    headers: body === undefined ? {} : { "content-type": "application/json" },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const text = await response.text();
-  try {
-    return JSON.parse(text);
-  } catch {
-    return text;
-  }
+export function admin(path: string, body?: unknown): Promise<any> {
+  return adminCall(inject("adminUrl"), path, body);
 }
 
 export async function resetBackend(): Promise<void> {
@@ -90,4 +71,14 @@ export async function expectCleanRun(run: DeviceApp | undefined): Promise<void> 
   if (problems.length) throw new Error(`the device run was not clean:\n  ${problems.join("\n  ")}`);
   const secrets = [CIPHER_KEY, DEMO_PASSWORD, ...run.secure.values.values()];
   expectNoSecrets(run.consoleLines, secrets);
+}
+
+/** The end of a device test: the clean-run checks on its last run, then the app killed and the phone removed. */
+export async function endDeviceTest(device: DevicePhone | undefined, run: DeviceApp | undefined): Promise<void> {
+  try {
+    await expectCleanRun(run);
+  } finally {
+    await run?.kill();
+    device?.remove();
+  }
 }

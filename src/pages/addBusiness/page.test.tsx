@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { businessTestbed, clearOverlay, settle } from "../businessManage/testing/fakeServer";
+import { clearOverlay, phoneWithHeldServer, settle } from "../../../testing/phone";
 import { AddBusiness } from "./page";
 
 afterEach(() => {
@@ -16,7 +16,7 @@ function type(input: HTMLElement, value: string) {
 
 describe("AddBusiness page", () => {
   it("a new business: its title, the input rules, and no player", async () => {
-    const { server } = businessTestbed();
+    const { server } = phoneWithHeldServer();
     render(<AddBusiness />);
     await act(settle);
     expect(screen.getByText("新增业务")).toBeTruthy();
@@ -37,7 +37,7 @@ describe("AddBusiness page", () => {
   });
 
   it("an edit: titled 编辑业务, the player appears at the bottom once the address is known", async () => {
-    const { server, platform } = businessTestbed();
+    const { server, platform } = phoneWithHeldServer();
     render(<AddBusiness isEdit data={{ audioMainId: 77, videoId: "v" }} />);
     await act(settle);
     expect(screen.getByText("编辑业务")).toBeTruthy();

@@ -1,12 +1,12 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { clearOverlay, phoneWithHeldServer, settle } from "../../../testing/phone";
 import { BusKeys, eventBus } from "../../bus/event_bus";
-import { businessTestbed, clearOverlay, settle } from "../businessManage/testing/fakeServer";
 import { AddBusinessViewModel } from "./viewmodel";
 
 const PREFS = { AdviserId: "1001", AppFieldId: "7" };
 
 async function open(isEdit = false, data?: Record<string, unknown>) {
-  const bed = businessTestbed({ preferences: PREFS });
+  const bed = phoneWithHeldServer({ prefs: PREFS });
   const vm = AddBusinessViewModel.create(bed.context, isEdit, data);
   await settle();
   const route = bed.context.route;

@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { clearOverlay, phoneWithHeldServer, settle } from "../../../testing/phone";
 import { BusinessManage } from "./page";
-import { businessTestbed, clearOverlay, settle } from "./testing/fakeServer";
 
 afterEach(() => {
   cleanup();
@@ -12,7 +12,7 @@ afterEach(() => {
 
 describe("BusinessManage page", () => {
   it("cards show the row's texts; the search panel opens, keeps its texts and closes on the dimmed area", async () => {
-    const { server } = businessTestbed({ preferences: { AdviserName: "张明" } });
+    const { server } = phoneWithHeldServer({ prefs: { AdviserName: "张明" } });
     render(<BusinessManage />);
     await act(settle);
     expect(screen.getByText("张明")).toBeTruthy();

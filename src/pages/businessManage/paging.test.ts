@@ -1,16 +1,15 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-
+import { clearOverlay, type HeldRequest, type HeldServer, phoneWithHeldServer, settle } from "../../../testing/phone";
 import { BusinessRecordViewModel } from "./businessRecord/viewmodel";
-import { businessTestbed, clearOverlay, type FakeServer, type SentRequest, settle } from "./testing/fakeServer";
 import { BusinessManageViewModel } from "./viewmodel";
 
 type PagedViewModel = BusinessManageViewModel | BusinessRecordViewModel;
 
 interface Subject {
   name: string;
-  create(): Promise<{ vm: PagedViewModel; server: FakeServer; toasts: string[] }>;
+  create(): Promise<{ vm: PagedViewModel; server: HeldServer; toasts: string[] }>;
   /** The page a list request asked for. */
-  pageOf(request: SentRequest): number;
+  pageOf(request: HeldRequest): number;
   idOf(row: unknown): unknown;
 }
 
@@ -18,7 +17,7 @@ const subjects: Subject[] = [
   {
     name: "customer list",
     async create() {
-      const bed = businessTestbed({ preferences: { AdviserName: "张明" } });
+      const bed = phoneWithHeldServer({ prefs: { AdviserName: "张明" } });
       const vm = BusinessManageViewModel.create(bed.context);
       await settle();
       return { vm, server: bed.server, toasts: bed.toasts };
@@ -29,7 +28,7 @@ const subjects: Subject[] = [
   {
     name: "business recordings",
     async create() {
-      const bed = businessTestbed();
+      const bed = phoneWithHeldServer();
       const vm = BusinessRecordViewModel.create(bed.context, 25);
       await settle();
       return { vm, server: bed.server, toasts: bed.toasts };
@@ -52,10 +51,10 @@ const page = (list: unknown[]) => ({ code: 200, msg: "操作成功", total: 99, 
 
 interface Run {
   vm: PagedViewModel;
-  server: FakeServer;
+  server: HeldServer;
   toasts: string[];
   /** The list requests sent so far. */
-  sent(): SentRequest[];
+  sent(): HeldRequest[];
 }
 
 interface Expect {

@@ -1,14 +1,14 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { clearOverlay, closeTopDialog, phoneWithHeldServer, settle } from "../../../testing/phone";
 import { BusKeys, eventBus } from "../../bus/event_bus";
 import { GetListCustomerFromPcRows } from "../../json_model/get_list_customer_from_pc_entity";
 import { RecordFileManager } from "../recordManage/RecordFileManager";
-import { businessTestbed, clearOverlay, closeTopDialog, settle } from "./testing/fakeServer";
 import { BusinessManageViewModel, CALL_PLACED_TEXT, NOT_CONNECTED_TEXT } from "./viewmodel";
 
 const row = (json: Record<string, unknown>) => GetListCustomerFromPcRows.fromJson(json);
 
-async function open(options: Parameters<typeof businessTestbed>[0] = {}) {
-  const bed = businessTestbed(options);
+async function open(options: Parameters<typeof phoneWithHeldServer>[0] = {}) {
+  const bed = phoneWithHeldServer(options);
   const vm = BusinessManageViewModel.create(bed.context);
   await settle();
   return { ...bed, vm };
@@ -25,7 +25,7 @@ describe("BusinessManageViewModel", () => {
     ["the adviser's name", { AdviserName: "张明", phone: "13800138000" }, "张明"],
     ["the phone when the name is empty", { AdviserName: "", phone: "13800138000" }, "13800138000"],
   ])("shows %s in the header", async (_label, preferences, shown) => {
-    const { vm } = await open({ preferences });
+    const { vm } = await open({ prefs: preferences });
     expect(vm.headerName).toBe(shown);
   });
 
@@ -74,8 +74,8 @@ describe("BusinessManageViewModel", () => {
 
     it("asks for location, confirms with the number, then sends caller, called, customerId, address", async () => {
       const { vm, server, host, toasts } = await open({
-        preferences: { phone: "13800138000" },
-        hostAnswers: { request_location_permission: true, request_address: "深圳市南山区" },
+        prefs: { phone: "13800138000" },
+        answers: { request_location_permission: true, request_address: "深圳市南山区" },
       });
       const done = vm.callBack(row(customer));
       await settle();
@@ -97,7 +97,7 @@ describe("BusinessManageViewModel", () => {
 
     it("the other success code shows the server's message", async () => {
       const { vm, server, toasts } = await open({
-        hostAnswers: { request_location_permission: true, request_address: "" },
+        answers: { request_location_permission: true, request_address: "" },
       });
       void vm.callBack(row(customer));
       await settle();
@@ -113,7 +113,7 @@ describe("BusinessManageViewModel", () => {
       ["refused permission", customer, false, undefined, ["request_location_permission"]],
       ["a cancelled confirm", customer, true, undefined, ["request_location_permission"]],
     ])("%s sends nothing", async (_label, json, permission, dialogResult, hostCalls) => {
-      const { vm, server, host } = await open({ hostAnswers: { request_location_permission: permission } });
+      const { vm, server, host } = await open({ answers: { request_location_permission: permission } });
       const done = vm.callBack(row(json));
       await settle();
       if (hostCalls.length && permission) closeTopDialog(dialogResult);

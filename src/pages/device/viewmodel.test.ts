@@ -1,63 +1,50 @@
 import type { ReactElement } from "react";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import type { RunningBackend } from "../../../sim/backend/server";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import type { Client } from "../../../sim/backend/testkit";
+import {
+  accountClient,
+  backendPerFile,
+  DEMO,
+  DEMO_BADGE,
+  type HostAnswers,
+  settle,
+  type TestPhone,
+  testPhone,
+  toastsPerTest,
+  UNBOUND,
+} from "../../../testing/phone";
 import { configureServer } from "../../config";
 import { installPageTable } from "../../pageTable";
+import { SpKeys } from "../../platform_utils/sp_helper";
 import { routeTable } from "../../routeTable";
 import { LoadingDialog } from "../../view/LoadingDialog";
-import { overlay } from "../../view/overlay";
-import { Toast } from "../../view/Toast";
-import {
-  BADGE_7A01,
-  DEMO,
-  type PageFixture,
-  pageFixture,
-  SpKeys,
-  signIn,
-  startTestBackend,
-  UNBOUND,
-} from "./testing/fixture";
-import { settle } from "./testing/scriptedHost";
 import { CONNECT_REFUSED, displayAddress, FindDeviceListViewModel, SCAN_STOP_MS } from "./viewmodel";
 
 // The route operations find their pages in the app's table.
 installPageTable(routeTable);
+const BADGE_7A01 = { address: DEMO_BADGE.address, name: DEMO_BADGE.name };
 
 // The page table pulls in the UI toolkit, whose CommonJS build cannot load in Node.
 vi.mock("antd-mobile", () => ({}));
 
-let backend: RunningBackend;
-let toasts: string[];
-
-beforeAll(async () => {
-  backend = await startTestBackend();
-});
-afterAll(async () => {
-  await backend.close();
-});
-beforeEach(() => {
-  backend.admin.reset();
-  toasts = [];
-  vi.spyOn(Toast, "show").mockImplementation((message) => void toasts.push(String(message)));
-  vi.spyOn(console, "log").mockImplementation(() => {});
-});
+const backend = backendPerFile();
+const toasts = toastsPerTest();
 afterEach(() => {
-  LoadingDialog.dismiss();
-  for (const entry of [...overlay.current]) entry.close();
   configureServer({ platform: "android" });
-  vi.useRealTimers();
-  vi.restoreAllMocks();
 });
 
-function openScanPage(answers: Parameters<typeof pageFixture>[0] = {}) {
-  const f = pageFixture({ request_location_permission: () => true, ...answers });
+function openScanPage(answers: HostAnswers = {}, session?: Client) {
+  const f = testPhone({
+    answers: { request_location_permission: () => true, ...answers },
+    prefs: session ? { TOKEN: session.token } : {},
+  });
   const page = f.open<boolean>();
   const vm = FindDeviceListViewModel.create(page.context);
   return { f, vm, ...page };
 }
 
 /** The page on top of the container is the device page, opened by the scan page. */
-function deviceManageOnTop(f: PageFixture): boolean {
+function deviceManageOnTop(f: TestPhone): boolean {
   const top = f.stack.topContainer!.top!;
   return (top.build(top.context) as ReactElement | null)?.type === routeTable.DeviceManage;
 }
@@ -141,7 +128,7 @@ describe("connect", () => {
     await settle();
     expect(LoadingDialog.isShowing).toBe(false);
     expect(toasts).toEqual(["连接失败"]);
-    expect(f.host.callsOf("connect_blue_devices")[0].argument).toBe(BADGE_7A01.address);
+    expect(f.host.callsOf("connect_blue_devices")[0].arguments).toBe(BADGE_7A01.address);
     expect(f.host.callsOf("get_device_sn")).toHaveLength(0);
     expect(f.pref(SpKeys.blueAddress)).toBeUndefined();
   });
@@ -157,11 +144,12 @@ describe("connect", () => {
 });
 
 describe("relation check", () => {
-  const connectWith = (code: string) => openScanPage({ connect_blue_devices: () => true, get_device_sn: () => code });
+  const connectWith = (session: Client, code: string) =>
+    openScanPage({ connect_blue_devices: () => true, get_device_sn: () => code }, session);
 
   it("the account's own badge closes the page with true and stores the badge and the account's codes", async () => {
-    await signIn(backend, DEMO.phone);
-    const { f, vm, result } = connectWith(DEMO.code);
+    const client = await accountClient(backend, DEMO.phone);
+    const { f, vm, result } = connectWith(client, DEMO.code);
     vm.onTapEntry(BADGE_7A01);
     expect(await result).toBe(true);
     await settle();
@@ -177,8 +165,8 @@ describe("relation check", () => {
     ["another account's badge", "BC7B02"],
     ["a code that differs only by letter case", "bc7a01"],
   ])("%s is refused: failure panel, disconnect, address forgotten", async (_what, code) => {
-    await signIn(backend, DEMO.phone);
-    const { f, vm, route } = connectWith(code);
+    const client = await accountClient(backend, DEMO.phone);
+    const { f, vm, route } = connectWith(client, code);
     vm.onTapEntry(BADGE_7A01);
     await until(() => vm.connectState === CONNECT_REFUSED, "the failure panel");
     await settle();
@@ -192,8 +180,8 @@ describe("relation check", () => {
   });
 
   it("an account without a serial number gets the server's message and the device page; its true closes the scan", async () => {
-    await signIn(backend, UNBOUND.phone);
-    const { f, vm, result } = connectWith("BC7C03");
+    const client = await accountClient(backend, UNBOUND.phone);
+    const { f, vm, result } = connectWith(client, "BC7C03");
     vm.onTapEntry({ address: "C0:4E:30:7C:03:11", name: "Norvale-7C03" });
     await until(() => deviceManageOnTop(f), "the device page");
     expect(toasts).toEqual(["该账号未绑定设备串号"]);
@@ -203,9 +191,9 @@ describe("relation check", () => {
   });
 
   it("an account with a serial number but no badge stores the empty code and hands over; a false keeps the scan", async () => {
-    const client = await signIn(backend, UNBOUND.phone);
+    const client = await accountClient(backend, UNBOUND.phone);
     await client.appCall("appraisal/bindingNumber", { adviserId: UNBOUND.id, number: "SN-7C03" });
-    const { f, vm, route } = connectWith("BC7C03");
+    const { f, vm, route } = connectWith(client, "BC7C03");
     vm.onTapEntry({ address: "C0:4E:30:7C:03:11", name: "Norvale-7C03" });
     await until(() => deviceManageOnTop(f), "the device page");
     await settle();
@@ -219,8 +207,8 @@ describe("relation check", () => {
   });
 
   it("a request that gets no answer disconnects the badge and shows the network message", async () => {
-    await signIn(backend, DEMO.phone);
-    const { f, vm } = connectWith(DEMO.code);
+    const client = await accountClient(backend, DEMO.phone);
+    const { f, vm } = connectWith(client, DEMO.code);
     configureServer({ appPort: 1 });
     try {
       vm.onTapEntry(BADGE_7A01);

@@ -1,19 +1,17 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { RoutedFetch, type ScriptedHost, scriptedHost, testPhone, versionReply } from "../../../testing/phone";
 import { ServerAddress } from "../../api/paths";
 import { MyApp } from "../../application";
 import { config } from "../../config";
 import { Constant } from "../../constant/constant";
-import { FlutterMethodChannel } from "../../methodchannel/FlutterMethodChannel";
-import { installTestPlatform } from "../../platform/memory/install";
 import type { MemoryStore } from "../../platform/memory/memoryStore";
 import type { ScriptedApp } from "../../platform/memory/scriptedApp";
 import { hybridStack } from "../../platform/pageStack";
 import { LoadingDialog } from "../../view/LoadingDialog";
 import { overlay } from "../../view/overlay";
 import { Toast } from "../../view/Toast";
-import { FakeHost, FakeServer, versionReply } from "../update/testSupport";
 
 // The agreement page is a plain page here; the web view itself is not under test.
 vi.mock("../../RouteUtils", async () => {
@@ -32,8 +30,8 @@ vi.mock("../mine/page", () => ({ Mine: () => null }));
 
 const DIALOG_TITLE = "隐私政策和用户协议";
 
-let host: FakeHost;
-let server: FakeServer;
+let host: ScriptedHost;
+let server: RoutedFetch;
 let app: ScriptedApp;
 let preferences: MemoryStore;
 const platformBefore = config.platform;
@@ -62,12 +60,10 @@ function versionChecks(): number {
 
 beforeEach(() => {
   vi.useFakeTimers();
-  host = new FakeHost();
-  host.answers = { request_permissions: true };
-  ({ app, preferences } = installTestPlatform({ host: host.plugin }));
-  FlutterMethodChannel.reset();
+  host = scriptedHost({ request_permissions: true });
+  ({ app, preferences } = testPhone({ host, realToasts: true, appRoutes: true }).platform);
   hybridStack.containers.splice(0);
-  server = new FakeServer(Constant.HOST_URL).on("appVersion/release", () => versionReply(null));
+  server = new RoutedFetch(Constant.HOST_URL).on("appVersion/release", () => versionReply(null));
   vi.stubGlobal("fetch", server.fetch);
   vi.spyOn(console, "log").mockImplementation(() => undefined);
   vi.spyOn(Toast, "show").mockImplementation(() => undefined);

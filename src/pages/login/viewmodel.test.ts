@@ -1,10 +1,9 @@
 import { afterAll, afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from "vitest";
+import { type RouteAnswer, RoutedFetch, type ScriptedHost, scriptedHost, testPhone } from "../../../testing/phone";
 import { config, configureServer } from "../../config";
 import { Constant } from "../../constant/constant";
 import { HybridRouteUtils } from "../../HybridRouteUtils";
 import { HttpManager } from "../../http/HttpManager";
-import { FlutterMethodChannel } from "../../methodchannel/FlutterMethodChannel";
-import { installTestPlatform } from "../../platform/memory/install";
 import { MemoryStore } from "../../platform/memory/memoryStore";
 import type { PageContext } from "../../platform/pageStack";
 import { NETWORK_UNSTABLE_TEXT } from "../../util/ErrorUtil";
@@ -12,7 +11,6 @@ import { XXTEAUtil } from "../../util/XXteaUtils";
 import { LoadingDialog } from "../../view/LoadingDialog";
 import { overlay } from "../../view/overlay";
 import { Toast } from "../../view/Toast";
-import { FakeHost, FakeServer, type RouteAnswer } from "../update/testSupport";
 import { LoginTexts, LoginViewModel } from "./viewmodel";
 
 // The login flow only hands over to these; the pages behind them are not part of it.
@@ -45,8 +43,8 @@ const adviser = {
   aEquipmentCode: "BC7A01",
 };
 
-let host: FakeHost;
-let server: FakeServer;
+let host: ScriptedHost;
+let server: RoutedFetch;
 let writes: string[];
 let preferences: LoggedStore;
 let secureStore: LoggedStore;
@@ -72,14 +70,13 @@ function answerLogin(reply: RouteAnswer): void {
 
 beforeEach(() => {
   configureServer({ cipherKey: CIPHER_KEY, loginCode: LOGIN_CODE, platform: "android" });
-  host = new FakeHost();
+  host = scriptedHost();
   writes = [];
   preferences = new LoggedStore(writes);
   secureStore = new LoggedStore(writes);
-  installTestPlatform({ host: host.plugin, preferences, secureStore });
-  FlutterMethodChannel.reset();
+  testPhone({ host, adapters: { preferences, secureStore }, realToasts: true, appRoutes: true });
   HttpManager.shared.setToken("");
-  server = new FakeServer(Constant.HOST_URL);
+  server = new RoutedFetch(Constant.HOST_URL);
   vi.stubGlobal("fetch", server.fetch);
   logs = vi.spyOn(console, "log").mockImplementation(() => undefined);
   toast = vi.spyOn(Toast, "show").mockImplementation(() => undefined);

@@ -1,21 +1,19 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { RoutedFetch, testPhone, versionReply } from "../../../testing/phone";
 import { BusKeys, eventBus } from "../../bus/event_bus";
 import { config } from "../../config";
 import { Constant } from "../../constant/constant";
-import { FlutterMethodChannel } from "../../methodchannel/FlutterMethodChannel";
-import { installTestPlatform } from "../../platform/memory/install";
 import { hybridStack } from "../../platform/pageStack";
 import { Toast } from "../../view/Toast";
-import { FakeHost, FakeServer, versionReply } from "../update/testSupport";
 import { MainTabPage } from "./page";
 
 vi.mock("../recordManage/page", () => ({ RecordManageTabPage: () => <div>recording tab</div> }));
 vi.mock("../businessManage/page", () => ({ BusinessManage: () => <div>business tab</div> }));
 vi.mock("../mine/page", () => ({ Mine: () => <div>mine tab</div> }));
 
-let server: FakeServer;
+let server: RoutedFetch;
 const platformBefore = config.platform;
 
 function visibleTab(): string {
@@ -31,9 +29,8 @@ function icon(title: string): string {
 }
 
 beforeEach(() => {
-  installTestPlatform({ host: new FakeHost().plugin });
-  FlutterMethodChannel.reset();
-  server = new FakeServer(Constant.HOST_URL)
+  testPhone({ realToasts: true, appRoutes: true });
+  server = new RoutedFetch(Constant.HOST_URL)
     .on("appVersion/release", () => versionReply(null))
     .on("work/getConfig/timeRangeNew", () => ({ json: { code: 200, data: { maxTime: "10800", minTime: "30" } } }));
   vi.stubGlobal("fetch", server.fetch);

@@ -1,18 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { deferred, type RouteAnswer, RoutedFetch, testPhone, versionReply } from "../../../testing/phone";
 import { Constant } from "../../constant/constant";
-import { FlutterMethodChannel } from "../../methodchannel/FlutterMethodChannel";
-import { installTestPlatform } from "../../platform/memory/install";
 import { MemoryStore } from "../../platform/memory/memoryStore";
 import type { PageContext } from "../../platform/pageStack";
 import { NETWORK_UNSTABLE_TEXT } from "../../util/ErrorUtil";
 import { Toast } from "../../view/Toast";
-import { deferred, FakeHost, FakeServer, type RouteAnswer, versionReply } from "../update/testSupport";
 import { MainTabViewModel } from "./viewmodel";
 
 const context = { route: {}, navigator: {} } as unknown as PageContext;
 const TIME_RANGE = "work/getConfig/timeRangeNew";
 
-let server: FakeServer;
+let server: RoutedFetch;
 let preferences: MemoryStore;
 let toast: ReturnType<typeof vi.spyOn>;
 let created: MainTabViewModel[] = [];
@@ -25,9 +23,8 @@ function open(): MainTabViewModel {
 
 beforeEach(() => {
   preferences = new MemoryStore({ initial: { AdviserId: "1001", MaxTime: "999", MinTime: "9" } });
-  installTestPlatform({ host: new FakeHost().plugin, preferences });
-  FlutterMethodChannel.reset();
-  server = new FakeServer(Constant.HOST_URL).on("appVersion/release", () => versionReply(null));
+  testPhone({ adapters: { preferences }, realToasts: true, appRoutes: true });
+  server = new RoutedFetch(Constant.HOST_URL).on("appVersion/release", () => versionReply(null));
   vi.stubGlobal("fetch", server.fetch);
   vi.spyOn(console, "log").mockImplementation(() => undefined);
   toast = vi.spyOn(Toast, "show").mockImplementation(() => undefined);

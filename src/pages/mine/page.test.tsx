@@ -1,28 +1,22 @@
 // @vitest-environment jsdom
 import { act, cleanup, render, screen } from "@testing-library/react";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import type { RunningBackend } from "../../../sim/backend/server";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { backendPerFile, loginPrefs, settle, testPhone } from "../../../testing/phone";
 import { PageContextProvider } from "../../base/BaseView";
 import { Mine } from "./page";
-import { freshPhone, loggedInPrefs, pushedPage, settle, startAccountBackend } from "./testing/accountHarness";
 
-let backend: RunningBackend;
-beforeAll(async () => {
-  backend = await startAccountBackend();
-});
-afterAll(() => backend.close());
-beforeEach(() => backend.admin.reset());
+const backend = backendPerFile();
 afterEach(() => {
   cleanup();
   vi.restoreAllMocks();
 });
 
 async function renderMine(options: { hidden?: boolean } = {}) {
-  const phone = freshPhone(await loggedInPrefs(backend));
+  const phone = testPhone({ prefs: await loginPrefs(backend) });
   phone.platform.app.version = "1.4.0";
   let now = 1_000_000;
   vi.spyOn(Date, "now").mockImplementation(() => now);
-  const { context } = pushedPage();
+  const { context } = phone.open();
   render(
     <div style={{ display: options.hidden ? "none" : "flex" }}>
       <PageContextProvider value={context}>

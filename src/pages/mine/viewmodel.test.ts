@@ -1,25 +1,19 @@
 // @vitest-environment jsdom
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { EXPIRED_MSG } from "../../../sim/backend/http";
-import type { RunningBackend } from "../../../sim/backend/server";
+import { backendPerFile, httpAnswer, loginPrefs, settle, type TestPhone, testPhone } from "../../../testing/phone";
 import { BusKeys, eventBus } from "../../bus/event_bus";
 import { HttpManager } from "../../http/HttpManager";
-import { answer, freshPhone, loggedInPrefs, pushedPage, settle, startAccountBackend } from "./testing/accountHarness";
 import { MineViewModel, REQUIRED_USER_FIELDS } from "./viewmodel";
 
-let backend: RunningBackend;
-beforeAll(async () => {
-  backend = await startAccountBackend();
-});
-afterAll(() => backend.close());
-beforeEach(() => backend.admin.reset());
+const backend = backendPerFile();
 afterEach(() => {
   vi.restoreAllMocks();
   eventBus.remove(BusKeys.updateAdviserName);
 });
 
-async function openMine(): Promise<MineViewModel> {
-  const { context } = pushedPage();
+async function openMine(phone: TestPhone): Promise<MineViewModel> {
+  const { context } = phone.open();
   const viewModel = MineViewModel.create(context);
   await vi.waitFor(() => expect(viewModel.name).not.toBe(""));
   return viewModel;
@@ -27,12 +21,12 @@ async function openMine(): Promise<MineViewModel> {
 
 describe("personal centre", () => {
   it("shows the server's user information and the version, stores phone and name, tells the recording tab", async () => {
-    const phone = freshPhone({ ...(await loggedInPrefs(backend)), phone: "", AdviserName: "" });
+    const phone = testPhone({ prefs: { ...(await loginPrefs(backend)), phone: "", AdviserName: "" } });
     phone.platform.app.version = "2.3.4";
     const posted: unknown[] = [];
     eventBus.register(BusKeys.updateAdviserName, (name) => posted.push(name));
 
-    const viewModel = await openMine();
+    const viewModel = await openMine(phone);
     await vi.waitFor(() => expect(viewModel.appVersion).toBe("2.3.4"));
 
     expect([viewModel.name, viewModel.phone, viewModel.fieldName, viewModel.position]).toEqual([
@@ -48,8 +42,8 @@ describe("personal centre", () => {
   });
 
   it.each(REQUIRED_USER_FIELDS)("treats an answer without %s as failed: nothing stored, header kept", async (field) => {
-    const phone = freshPhone(await loggedInPrefs(backend));
-    const viewModel = await openMine();
+    const phone = testPhone({ prefs: await loginPrefs(backend) });
+    const viewModel = await openMine(phone);
     await settle();
     phone.platform.preferences.values.set("AdviserName", "before");
     const posted: unknown[] = [];
@@ -64,7 +58,7 @@ describe("personal centre", () => {
       aBpFieldId: 7,
     };
     delete data[field];
-    vi.spyOn(HttpManager.shared, "get").mockReturnValue(answer({ code: 200, msg: "ok", data }));
+    vi.spyOn(HttpManager.shared, "get").mockResolvedValue(httpAnswer({ code: 200, msg: "ok", data }));
     await viewModel.getUserInfo();
     await settle();
 
@@ -81,18 +75,18 @@ describe("personal centre", () => {
   });
 
   it("shows the server's message when the request is refused", async () => {
-    const phone = freshPhone({ ...(await loggedInPrefs(backend)), TOKEN: "stale-token" });
-    const { context } = pushedPage();
+    const phone = testPhone({ prefs: { ...(await loginPrefs(backend)), TOKEN: "stale-token" } });
+    const { context } = phone.open();
     const viewModel = MineViewModel.create(context);
     await vi.waitFor(() => expect(phone.toasts).toEqual([EXPIRED_MSG]));
     expect(viewModel.name).toBe("");
   });
 
   it("has no version line until the version is known", async () => {
-    const phone = freshPhone(await loggedInPrefs(backend));
+    const phone = testPhone({ prefs: await loginPrefs(backend) });
     let release!: (version: string) => void;
     vi.spyOn(phone.platform.app, "versionName").mockReturnValue(new Promise((resolve) => (release = resolve)));
-    const viewModel = await openMine();
+    const viewModel = await openMine(phone);
     expect(viewModel.appVersion).toBe("");
     release("1.0.9");
     await vi.waitFor(() => expect(viewModel.appVersion).toBe("1.0.9"));
@@ -101,9 +95,9 @@ describe("personal centre", () => {
 
 describe("logout", () => {
   it("empties the token and the badge address, keeps the login form, tells the host, opens Login, sends nothing", async () => {
-    const prefs = await loggedInPrefs(backend);
-    const phone = freshPhone(prefs);
-    const viewModel = await openMine();
+    const prefs = await loginPrefs(backend);
+    const phone = testPhone({ prefs: prefs });
+    const viewModel = await openMine(phone);
     await settle();
     phone.host.calls.length = 0;
     const fetchSpy = vi.spyOn(globalThis, "fetch");

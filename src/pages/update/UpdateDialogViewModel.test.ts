@@ -1,10 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, type Mock, vi } from "vitest";
 import { MemoryFiles } from "../../../sim/badge/core/memoryFiles";
-import { FlutterMethodChannel } from "../../methodchannel/FlutterMethodChannel";
-import { installTestPlatform } from "../../platform/memory/install";
+import { type ScriptedHost, scriptedHost, testPhone } from "../../../testing/phone";
 import type { PageContext } from "../../platform/pageStack";
 import { Toast } from "../../view/Toast";
-import { FakeHost } from "./testSupport";
 import {
   DOWNLOAD_FAILED_TEXT,
   DOWNLOAD_STALL_MS,
@@ -16,7 +14,7 @@ const context = { route: {}, navigator: {} } as unknown as PageContext;
 const URL = "http://127.0.0.1:8081/app/download/update.apk";
 const PACKAGE = "/storage/recordings/update.apk";
 
-let host: FakeHost;
+let host: ScriptedHost;
 let files: MemoryFiles;
 let close: Mock<() => void>;
 let toast: ReturnType<typeof vi.spyOn>;
@@ -52,11 +50,9 @@ async function fileText(path: string): Promise<string> {
 }
 
 beforeEach(() => {
-  host = new FakeHost();
-  host.answers = { check_write_permission: true };
+  host = scriptedHost({ check_write_permission: true });
   files = new MemoryFiles();
-  installTestPlatform({ host: host.plugin, files });
-  FlutterMethodChannel.reset();
+  testPhone({ host, files, realToasts: true, appRoutes: true });
   close = vi.fn<() => void>();
   toast = vi.spyOn(Toast, "show").mockImplementation(() => undefined);
   vi.spyOn(console, "log").mockImplementation(() => undefined);

@@ -2,21 +2,17 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { MemoryFiles } from "../../../sim/badge/core/memoryFiles";
-import { FlutterMethodChannel } from "../../methodchannel/FlutterMethodChannel";
-import { installTestPlatform } from "../../platform/memory/install";
+import { type ScriptedHost, scriptedHost, testPhone } from "../../../testing/phone";
 import { OverlayHost } from "../../view/OverlayHost";
 import { overlay } from "../../view/overlay";
-import { FakeHost } from "./testSupport";
 import { UpdateDialog } from "./UpdateDialog";
 import { UpdateDownLoadProgressDialog } from "./UpdateDownLoadProgressDialog";
 
-let host: FakeHost;
+let host: ScriptedHost;
 
 beforeEach(() => {
-  host = new FakeHost();
-  host.answers = { check_write_permission: true };
-  installTestPlatform({ host: host.plugin, files: new MemoryFiles() });
-  FlutterMethodChannel.reset();
+  host = scriptedHost({ check_write_permission: true });
+  testPhone({ host, files: new MemoryFiles(), realToasts: true, appRoutes: true });
   vi.spyOn(console, "log").mockImplementation(() => undefined);
   render(<OverlayHost />);
 });

@@ -1,13 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { RoutedFetch, type ScriptedHost, scriptedHost, testPhone, versionReply } from "../../../testing/phone";
 import { config } from "../../config";
 import { Constant } from "../../constant/constant";
-import { FlutterMethodChannel } from "../../methodchannel/FlutterMethodChannel";
-import { installTestPlatform } from "../../platform/memory/install";
 import type { ScriptedApp } from "../../platform/memory/scriptedApp";
 import type { PageContext } from "../../platform/pageStack";
 import { overlay } from "../../view/overlay";
 import { Toast } from "../../view/Toast";
-import { FakeHost, FakeServer, versionReply } from "./testSupport";
 import { UpdateDialog } from "./UpdateDialog";
 import { UpdateDownLoadProgressDialog } from "./UpdateDownLoadProgressDialog";
 import { UpdateViewModel } from "./viewmodel";
@@ -15,8 +13,8 @@ import { UpdateViewModel } from "./viewmodel";
 const context = { route: {}, navigator: {} } as unknown as PageContext;
 const PACKAGE_URL = "http://127.0.0.1:8081/app/download/update.apk";
 
-let host: FakeHost;
-let server: FakeServer;
+let host: ScriptedHost;
+let server: RoutedFetch;
 let app: ScriptedApp;
 let shownDialogs: ReturnType<typeof vi.spyOn>;
 let downloadDialogs: ReturnType<typeof vi.spyOn>;
@@ -37,10 +35,9 @@ function shown(): UpdateDialog[] {
 }
 
 beforeEach(() => {
-  host = new FakeHost();
-  ({ app } = installTestPlatform({ host: host.plugin }));
-  FlutterMethodChannel.reset();
-  server = new FakeServer(Constant.HOST_URL);
+  host = scriptedHost();
+  ({ app } = testPhone({ host, realToasts: true, appRoutes: true }).platform);
+  server = new RoutedFetch(Constant.HOST_URL);
   vi.stubGlobal("fetch", server.fetch);
   vi.spyOn(console, "log").mockImplementation(() => undefined);
   vi.spyOn(Toast, "show").mockImplementation(() => undefined);

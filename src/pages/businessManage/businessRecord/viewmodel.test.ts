@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { clearOverlay, phoneWithHeldServer, settle } from "../../../../testing/phone";
 import { AudioRecordNewRows } from "../../../json_model/audio_record_new_entity";
-import { businessTestbed, clearOverlay, settle } from "../testing/fakeServer";
 import { BUILDING_TEXT, BusinessRecordViewModel, durationText, recordTypeText } from "./viewmodel";
 
 afterEach(() => {
@@ -35,7 +35,7 @@ describe("record card texts", () => {
 
 describe("BusinessRecordViewModel", () => {
   async function open() {
-    const bed = businessTestbed();
+    const bed = phoneWithHeldServer();
     const vm = BusinessRecordViewModel.create(bed.context, 25);
     await settle();
     return { ...bed, vm };

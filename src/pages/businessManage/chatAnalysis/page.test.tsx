@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { businessTestbed, clearOverlay, settle } from "../testing/fakeServer";
+import { clearOverlay, phoneWithHeldServer, settle } from "../../../../testing/phone";
 import { ChatAnalysis } from "./page";
 
 afterEach(() => {
@@ -12,7 +12,7 @@ afterEach(() => {
 
 describe("ChatAnalysis page", () => {
   it("draws the adviser on the right in blue and every other speaker on the left in white", async () => {
-    const { server } = businessTestbed();
+    const { server } = phoneWithHeldServer();
     render(<ChatAnalysis customerId={25} audioMainId={101} />);
     await act(settle);
     expect(document.querySelector(".chat-chips")).toBeNull();
@@ -44,7 +44,7 @@ describe("ChatAnalysis page", () => {
   });
 
   it("chips by start and end time; another chip gets a new player for its address", async () => {
-    const { server, platform } = businessTestbed();
+    const { server, platform } = phoneWithHeldServer();
     render(<ChatAnalysis customerId={25} />);
     await act(settle);
     await act(() =>

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { businessTestbed, clearOverlay, settle } from "../testing/fakeServer";
+import { clearOverlay, phoneWithHeldServer, settle } from "../../../../testing/phone";
 import { ChatAnalysisViewModel } from "./viewmodel";
 
 const UNSTABLE = "当前网络环境不稳定，请切换wifi或前往网络信号好的区域重新尝试。";
@@ -11,7 +11,7 @@ const sentences = (...roles: Array<number | undefined>) => ({
 const audio = (url?: string) => ({ code: 200, msg: "", data: url === undefined ? {} : { audioUrl: url } });
 
 async function open(audioMainId?: number) {
-  const bed = businessTestbed();
+  const bed = phoneWithHeldServer();
   const vm = ChatAnalysisViewModel.create(bed.context, 25, audioMainId);
   await settle();
   return { ...bed, vm };

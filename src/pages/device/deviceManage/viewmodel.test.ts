@@ -1,12 +1,19 @@
 import type { ReactElement } from "react";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import type { RunningBackend } from "../../../../sim/backend/server";
+import { describe, expect, it, vi } from "vitest";
+import type { Client } from "../../../../sim/backend/testkit";
+import {
+  accountClient,
+  backendPerFile,
+  DEMO,
+  settle,
+  testPhone,
+  toastsPerTest,
+  UNBOUND,
+} from "../../../../testing/phone";
 import { installPageTable } from "../../../pageTable";
+import { SpKeys } from "../../../platform_utils/sp_helper";
 import { routeTable } from "../../../routeTable";
 import { overlay } from "../../../view/overlay";
-import { Toast } from "../../../view/Toast";
-import { DEMO, pageFixture, SpKeys, signIn, startTestBackend, UNBOUND } from "../testing/fixture";
-import { settle } from "../testing/scriptedHost";
 import { DeviceManageViewModel } from "./viewmodel";
 
 // The route operations find their pages in the app's table.
@@ -15,31 +22,14 @@ installPageTable(routeTable);
 // The page table pulls in the UI toolkit, whose CommonJS build cannot load in Node.
 vi.mock("antd-mobile", () => ({}));
 
-let backend: RunningBackend;
-let toasts: string[];
-
-beforeAll(async () => {
-  backend = await startTestBackend();
-});
-afterAll(async () => {
-  await backend.close();
-});
-beforeEach(() => {
-  backend.admin.reset();
-  toasts = [];
-  vi.spyOn(Toast, "show").mockImplementation((message) => void toasts.push(String(message)));
-  vi.spyOn(console, "log").mockImplementation(() => {});
-});
-afterEach(() => {
-  for (const entry of [...overlay.current]) entry.close();
-  vi.restoreAllMocks();
-});
+const backend = backendPerFile();
+const toasts = toastsPerTest();
 
 const ADDRESS = "C0:4E:30:7C:03:11";
 
 /** The device page over a connected badge whose device code is `code`. */
-async function openDevicePage(code: string, prefs: Record<string, string>) {
-  const f = pageFixture({ get_device_sn: () => code });
+async function openDevicePage(session: Client, code: string, prefs: Record<string, string>) {
+  const f = testPhone({ answers: { get_device_sn: () => code }, prefs: { TOKEN: session.token } });
   f.setPrefs({ [SpKeys.blueAddress]: ADDRESS, [SpKeys.blueName]: "Norvale-7C03", ...prefs });
   const page = f.open<boolean>();
   const query = vi.spyOn(DeviceManageViewModel.prototype, "selectRelation");
@@ -70,8 +60,8 @@ function confirmDialog(): string {
 
 describe("device page", () => {
   it("shows the stored badge and the host's state; a missing value reads null", async () => {
-    await signIn(backend, DEMO.phone);
-    const { f, vm } = await openDevicePage("BC7C03", {});
+    const client = await accountClient(backend, DEMO.phone);
+    const { f, vm } = await openDevicePage(client, "BC7C03", {});
     expect([vm.blueName, vm.blueAddress, vm.deviceSn]).toEqual(["Norvale-7C03", ADDRESS, "BC7C03"]);
     f.host.emit("device_state", { recording: 0, battery: 87, firm_ver: "1.4.2" });
     expect([vm.battery, vm.firmVer]).toEqual(["87", "1.4.2"]);
@@ -80,9 +70,9 @@ describe("device page", () => {
   });
 
   it("relates the badge to the account's serial number and stores the badge's code", async () => {
-    const client = await signIn(backend, UNBOUND.phone);
+    const client = await accountClient(backend, UNBOUND.phone);
     await client.appCall("appraisal/bindingNumber", { adviserId: UNBOUND.id, number: "SN-7C03" });
-    const { f, vm, result } = await openDevicePage("BC7C03", { [SpKeys.aNumber]: "SN-7C03" });
+    const { f, vm, result } = await openDevicePage(client, "BC7C03", { [SpKeys.aNumber]: "SN-7C03" });
     expect(vm.isRelation).toBe(false);
 
     await vm.bindMac();
@@ -93,7 +83,7 @@ describe("device page", () => {
     expect((await client.appCall("getUserInfo")).body.data.aEquipmentCode).toBe("BC7C03");
 
     // Opened again, the badge is related and "关联设备" does nothing.
-    const again = await openDevicePage("BC7C03", { [SpKeys.aNumber]: "SN-7C03" });
+    const again = await openDevicePage(client, "BC7C03", { [SpKeys.aNumber]: "SN-7C03" });
     expect(again.vm.isRelation).toBe(true);
     const post = vi.spyOn(again.vm.model, "bindingMac");
     await again.vm.bindMac();
@@ -102,10 +92,10 @@ describe("device page", () => {
   });
 
   it("a refused relate disconnects the badge, shows the message and still closes with true", async () => {
-    const client = await signIn(backend, UNBOUND.phone);
+    const client = await accountClient(backend, UNBOUND.phone);
     await client.appCall("appraisal/bindingNumber", { adviserId: UNBOUND.id, number: "SN-7C03" });
     // The demo account already holds this badge's code.
-    const { f, vm, result } = await openDevicePage(DEMO.code, { [SpKeys.aNumber]: "SN-7C03" });
+    const { f, vm, result } = await openDevicePage(client, DEMO.code, { [SpKeys.aNumber]: "SN-7C03" });
     await vm.bindMac();
     expect(await result).toBe(true);
     await settle();
@@ -115,8 +105,8 @@ describe("device page", () => {
   });
 
   it("without a serial number asks to bind one first, opens the binding page and checks the relation again", async () => {
-    await signIn(backend, UNBOUND.phone);
-    const { f, vm, route } = await openDevicePage("BC7C03", { [SpKeys.aNumber]: "" });
+    const client = await accountClient(backend, UNBOUND.phone);
+    const { f, vm, route } = await openDevicePage(client, "BC7C03", { [SpKeys.aNumber]: "" });
     const relate = vi.spyOn(vm.model, "bindingMac");
     const query = vi.spyOn(vm.model, "selectRelation");
 
@@ -136,8 +126,8 @@ describe("device page", () => {
   });
 
   it("the reminder dismissed without confirming opens nothing", async () => {
-    await signIn(backend, UNBOUND.phone);
-    const { f, vm, route } = await openDevicePage("BC7C03", {});
+    const client = await accountClient(backend, UNBOUND.phone);
+    const { f, vm, route } = await openDevicePage(client, "BC7C03", {});
     const tapped = vm.bindMac();
     await settle();
     overlay.topDialog()!.close();
@@ -146,8 +136,8 @@ describe("device page", () => {
   });
 
   it("断开连接 disconnects after the confirmation only", async () => {
-    await signIn(backend, DEMO.phone);
-    const { f, vm, route, result } = await openDevicePage("BC7C03", {});
+    const client = await accountClient(backend, DEMO.phone);
+    const { f, vm, route, result } = await openDevicePage(client, "BC7C03", {});
     const cancelled = vm.disconnect();
     await settle();
     overlay.topDialog()!.close();
@@ -171,8 +161,8 @@ describe("device page", () => {
     { code: "BC7A01", number: "", result: false },
     { code: "", number: "", result: false },
   ])("back with code $code and number $number closes with $result", async ({ code, number, result: expected }) => {
-    await signIn(backend, DEMO.phone);
-    const { f, vm, result } = await openDevicePage("BC7A01", {
+    const client = await accountClient(backend, DEMO.phone);
+    const { f, vm, result } = await openDevicePage(client, "BC7A01", {
       [SpKeys.aEquipmentCode]: code,
       [SpKeys.aNumber]: number,
     });

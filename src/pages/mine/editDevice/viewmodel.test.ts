@@ -1,37 +1,27 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import type { RunningBackend } from "../../../../sim/backend/server";
+import { describe, expect, it, vi } from "vitest";
+import {
+  accountClient,
+  backendPerFile,
+  DEMO,
+  settle,
+  testPhone,
+  toastsPerTest,
+  UNBOUND,
+} from "../../../../testing/phone";
 import { HttpManager } from "../../../http/HttpManager";
-import { Toast } from "../../../view/Toast";
-import { DEMO, pageFixture, SpKeys, signIn, startTestBackend, UNBOUND } from "../../device/testing/fixture";
-import { settle } from "../../device/testing/scriptedHost";
+import { SpKeys } from "../../../platform_utils/sp_helper";
 import { EditDeviceViewModel } from "./viewmodel";
 
 // The page table pulls in the UI toolkit, whose CommonJS build cannot load in Node.
 vi.mock("antd-mobile", () => ({}));
 
-let backend: RunningBackend;
-let toasts: string[];
-
-beforeAll(async () => {
-  backend = await startTestBackend();
-});
-afterAll(async () => {
-  await backend.close();
-});
-beforeEach(() => {
-  backend.admin.reset();
-  toasts = [];
-  vi.spyOn(Toast, "show").mockImplementation((message) => void toasts.push(String(message)));
-  vi.spyOn(console, "log").mockImplementation(() => {});
-});
-afterEach(() => {
-  vi.restoreAllMocks();
-});
+const backend = backendPerFile();
+const toasts = toastsPerTest();
 
 /** The binding page of a signed-in adviser, after its first user-information answer. */
 async function openEditDevice(adviser: { id: string; phone: string }, prefs: Record<string, string> = {}) {
-  const client = await signIn(backend, adviser.phone);
-  const f = pageFixture();
+  const client = await accountClient(backend, adviser.phone);
+  const f = testPhone({ prefs: { TOKEN: client.token } });
   f.setPrefs({ [SpKeys.adviserId]: adviser.id, ...prefs });
   const page = f.open<boolean>("EditDevice");
   const status = vi.spyOn(EditDeviceViewModel.prototype, "getBindStatus");

@@ -1,25 +1,12 @@
 // @vitest-environment jsdom
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import type { RunningBackend } from "../../../../sim/backend/server";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { Client } from "../../../../sim/backend/testkit";
+import { backendPerFile, httpAnswer, loginPrefs, settle, testPhone } from "../../../../testing/phone";
 import { BusKeys, eventBus } from "../../../bus/event_bus";
 import { HttpManager } from "../../../http/HttpManager";
-import {
-  answer,
-  Client,
-  freshPhone,
-  loggedInPrefs,
-  pushedPage,
-  settle,
-  startAccountBackend,
-} from "../testing/accountHarness";
 import { EditInfoViewModel } from "./viewmodel";
 
-let backend: RunningBackend;
-beforeAll(async () => {
-  backend = await startAccountBackend();
-});
-afterAll(() => backend.close());
-beforeEach(() => backend.admin.reset());
+const backend = backendPerFile();
 afterEach(() => {
   vi.restoreAllMocks();
   eventBus.remove(BusKeys.updateAdviserName);
@@ -33,10 +20,10 @@ async function serverName(): Promise<string> {
 
 describe("profile editor", () => {
   it("saves a 10-character name: server, preference, bus, toast, closes with true", async () => {
-    const phone = freshPhone(await loggedInPrefs(backend));
+    const phone = testPhone({ prefs: await loginPrefs(backend) });
     const posted: unknown[] = [];
     eventBus.register(BusKeys.updateAdviserName, (name) => posted.push(name));
-    const page = pushedPage<boolean>();
+    const page = phone.open<boolean>();
     const viewModel = EditInfoViewModel.create(page.context, "张明");
     const post = vi.spyOn(HttpManager.shared, "post");
 
@@ -53,8 +40,8 @@ describe("profile editor", () => {
   });
 
   it("refuses an empty name without a request", async () => {
-    const phone = freshPhone(await loggedInPrefs(backend));
-    const viewModel = EditInfoViewModel.create(pushedPage().context, "");
+    const phone = testPhone({ prefs: await loginPrefs(backend) });
+    const viewModel = EditInfoViewModel.create(phone.open().context, "");
     const post = vi.spyOn(HttpManager.shared, "post");
     await viewModel.saveInfo();
     expect(phone.toasts).toEqual(["请输入用户名称"]);
@@ -65,14 +52,14 @@ describe("profile editor", () => {
     ["a success answer with code 200000", { code: 200000, msg: "操作成功", data: null }, []],
     ["a business error", { code: 500, msg: "用户名称过长" }, ["用户名称过长"]],
   ])("after %s stays open and stores nothing", async (_name, body, toasts) => {
-    const phone = freshPhone({ ...(await loggedInPrefs(backend)), AdviserName: "张明" });
+    const phone = testPhone({ prefs: { ...(await loginPrefs(backend)), AdviserName: "张明" } });
     const posted: unknown[] = [];
     eventBus.register(BusKeys.updateAdviserName, (name) => posted.push(name));
-    const page = pushedPage<boolean>();
+    const page = phone.open<boolean>();
     const closed = vi.fn();
     void page.result.then(closed);
     const viewModel = EditInfoViewModel.create(page.context, "张明");
-    vi.spyOn(HttpManager.shared, "post").mockReturnValue(answer(body));
+    vi.spyOn(HttpManager.shared, "post").mockResolvedValue(httpAnswer(body));
 
     viewModel.nameController.text = "李四";
     await viewModel.saveInfo();

@@ -1,18 +1,12 @@
 // @vitest-environment jsdom
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import type { RunningBackend } from "../../../../sim/backend/server";
-import { KEY } from "../../../../sim/backend/testkit";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { Client, KEY } from "../../../../sim/backend/testkit";
 import { decryptFromHex } from "../../../../sim/backend/xxtea";
+import { backendPerFile, loginPrefs, settle, testPhone } from "../../../../testing/phone";
 import { HttpManager } from "../../../http/HttpManager";
-import { Client, freshPhone, loggedInPrefs, pushedPage, settle, startAccountBackend } from "../testing/accountHarness";
 import { EditPasswordViewModel, passwordProblem } from "./viewmodel";
 
-let backend: RunningBackend;
-beforeAll(async () => {
-  backend = await startAccountBackend();
-});
-afterAll(() => backend.close());
-beforeEach(() => backend.admin.reset());
+const backend = backendPerFile();
 afterEach(() => vi.restoreAllMocks());
 
 describe("password checks, in order", () => {
@@ -29,8 +23,8 @@ describe("password checks, in order", () => {
   });
 
   it("shows the first problem and sends nothing", async () => {
-    const phone = freshPhone(await loggedInPrefs(backend));
-    const viewModel = EditPasswordViewModel.create(pushedPage().context);
+    const phone = testPhone({ prefs: await loginPrefs(backend) });
+    const viewModel = EditPasswordViewModel.create(phone.open().context);
     const post = vi.spyOn(HttpManager.shared, "post");
     viewModel.newController.text = "New@2027";
     viewModel.againController.text = "New@2028";
@@ -44,9 +38,9 @@ describe("password checks, in order", () => {
 
 describe("password change", () => {
   async function change(oldPassword: string, newPassword: string) {
-    const prefs = await loggedInPrefs(backend);
-    const phone = freshPhone(prefs);
-    const viewModel = EditPasswordViewModel.create(pushedPage().context);
+    const prefs = await loginPrefs(backend);
+    const phone = testPhone({ prefs: prefs });
+    const viewModel = EditPasswordViewModel.create(phone.open().context);
     const post = vi.spyOn(HttpManager.shared, "post");
     viewModel.oldController.text = oldPassword;
     viewModel.newController.text = newPassword;

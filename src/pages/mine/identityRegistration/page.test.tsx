@@ -1,9 +1,9 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { settle, testPhone } from "../../../../testing/phone";
 import { PageContextProvider } from "../../../base/BaseView";
 import { RecordFileManager } from "../../recordManage/RecordFileManager";
-import { freshPhone, pushedPage, settle } from "../testing/accountHarness";
 import { IdentityRegistration } from "./page";
 
 afterEach(() => {
@@ -12,10 +12,10 @@ afterEach(() => {
 });
 
 function renderPage(connected: boolean) {
-  const phone = freshPhone();
+  const phone = testPhone();
   RecordFileManager.shared.isConnected = connected;
   render(
-    <PageContextProvider value={pushedPage().context}>
+    <PageContextProvider value={phone.open().context}>
       <IdentityRegistration />
     </PageContextProvider>,
   );

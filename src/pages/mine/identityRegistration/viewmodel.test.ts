@@ -1,28 +1,15 @@
 // @vitest-environment jsdom
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import type { RunningBackend } from "../../../../sim/backend/server";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { Client } from "../../../../sim/backend/testkit";
+import { backendPerFile, loginPrefs, settle, type TestPhone, testPhone } from "../../../../testing/phone";
 import { HttpManager } from "../../../http/HttpManager";
 import { LoadingDialog } from "../../../view/LoadingDialog";
 import { overlay } from "../../../view/overlay";
 import { RecordFileManager } from "../../recordManage/RecordFileManager";
-import {
-  Client,
-  freshPhone,
-  loggedInPrefs,
-  type Phone,
-  pushedPage,
-  settle,
-  startAccountBackend,
-} from "../testing/accountHarness";
 import { addZero, formatTime } from "./time";
 import { ButtonState, IdentityRegistrationViewModel } from "./viewmodel";
 
-let backend: RunningBackend;
-beforeAll(async () => {
-  backend = await startAccountBackend();
-});
-afterAll(() => backend.close());
-beforeEach(() => backend.admin.reset());
+const backend = backendPerFile();
 afterEach(() => {
   LoadingDialog.dismiss();
   for (const entry of [...overlay.current]) entry.close();
@@ -32,11 +19,11 @@ afterEach(() => {
 
 /** Opens the page as the route does: the page owns the badge's events from then on. */
 async function openPage(options: { connected?: boolean; prefs?: Record<string, string> } = {}) {
-  const phone = freshPhone(options.prefs ?? (await loggedInPrefs(backend)));
+  const phone = testPhone({ prefs: options.prefs ?? (await loginPrefs(backend)) });
   const manager = RecordFileManager.shared;
   manager.isConnected = options.connected ?? true;
   manager.isIdentityRecording = true;
-  const page = pushedPage<boolean>();
+  const page = phone.open<boolean>();
   const viewModel = IdentityRegistrationViewModel.create(page.context);
   /** A "record_state" event as the recording tab hands it on. */
   const badge = (key: string) => manager.setRecordState({ key });
@@ -164,7 +151,7 @@ describe("buttons", () => {
 });
 
 describe("registration", () => {
-  async function sampleOnPhone(phone: Phone, id: number) {
+  async function sampleOnPhone(phone: TestPhone, id: number) {
     for (const ext of ["wav", "opus", "pcm"]) {
       await phone.files.write(`/storage/recordings/${id}.${ext}`, new Uint8Array([1]));
     }
@@ -208,7 +195,7 @@ describe("registration", () => {
   });
 
   it("a refused registration keeps the page, the sample and the badge's events for another try", async () => {
-    const prefs = { ...(await loggedInPrefs(backend)), TOKEN: "stale" };
+    const prefs = { ...(await loginPrefs(backend)), TOKEN: "stale" };
     const { viewModel, phone, page, manager, badge } = await openPage({ prefs });
     await sampleOnPhone(phone, 1766000000);
     const closed = vi.fn();

@@ -1,33 +1,19 @@
 // @vitest-environment jsdom
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import type { RunningBackend } from "../../../../sim/backend/server";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { Client } from "../../../../sim/backend/testkit";
+import { backendPerFile, httpAnswer, loginPrefs, settle, type TestPhone, testPhone } from "../../../../testing/phone";
 import { HttpManager } from "../../../http/HttpManager";
 import { overlay } from "../../../view/overlay";
-import {
-  answer,
-  Client,
-  freshPhone,
-  loggedInPrefs,
-  type Phone,
-  pushedPage,
-  settle,
-  startAccountBackend,
-} from "../testing/accountHarness";
 import { MoreSettingViewModel } from "./viewmodel";
 
-let backend: RunningBackend;
-beforeAll(async () => {
-  backend = await startAccountBackend();
-});
-afterAll(() => backend.close());
-beforeEach(() => backend.admin.reset());
+const backend = backendPerFile();
 afterEach(() => {
   for (const entry of [...overlay.current]) entry.close();
   vi.restoreAllMocks();
 });
 
 function userInfo(data: Record<string, unknown>) {
-  return answer({ code: 200, msg: "操作成功", data: { aAdviserId: 1001, ...data } });
+  return httpAnswer({ code: 200, msg: "操作成功", data: { aAdviserId: 1001, ...data } });
 }
 
 describe("settings flags", () => {
@@ -37,27 +23,27 @@ describe("settings flags", () => {
     ["number absent, voiceprint absent", {}, false, true],
     ["number null, voiceprint as text 0", { aNumber: null, aDigitalIdentity: "0" }, false, false],
   ])("%s", async (_name, data, bound, registered) => {
-    freshPhone(await loggedInPrefs(backend));
-    vi.spyOn(HttpManager.shared, "get").mockReturnValue(userInfo(data));
-    const viewModel = MoreSettingViewModel.create(pushedPage().context);
+    const phone = testPhone({ prefs: await loginPrefs(backend) });
+    vi.spyOn(HttpManager.shared, "get").mockResolvedValue(userInfo(data));
+    const viewModel = MoreSettingViewModel.create(phone.open().context);
     await viewModel.getUserInfo();
     expect([viewModel.bound, viewModel.registered]).toEqual([bound, registered]);
   });
 
   it("reads the seeded adviser from the server", async () => {
-    freshPhone(await loggedInPrefs(backend));
-    const viewModel = MoreSettingViewModel.create(pushedPage().context);
+    const phone = testPhone({ prefs: await loginPrefs(backend) });
+    const viewModel = MoreSettingViewModel.create(phone.open().context);
     await vi.waitFor(() => expect(viewModel.bound).toBe(true));
     expect(viewModel.registered).toBe(false);
     expect(viewModel.serverAddress).toBe(`http://127.0.0.1:${backend.appPort}`);
   });
 
   it("keeps the flags when the answer has no data", async () => {
-    const phone = freshPhone(await loggedInPrefs(backend));
-    const get = vi.spyOn(HttpManager.shared, "get").mockReturnValue(userInfo({ aNumber: "SN", aDigitalIdentity: 1 }));
-    const viewModel = MoreSettingViewModel.create(pushedPage().context);
+    const phone = testPhone({ prefs: await loginPrefs(backend) });
+    const get = vi.spyOn(HttpManager.shared, "get").mockResolvedValue(userInfo({ aNumber: "SN", aDigitalIdentity: 1 }));
+    const viewModel = MoreSettingViewModel.create(phone.open().context);
     await vi.waitFor(() => expect(viewModel.bound).toBe(true));
-    get.mockReturnValue(answer({ code: 200, msg: "操作成功" }));
+    get.mockResolvedValue(httpAnswer({ code: 200, msg: "操作成功" }));
     await viewModel.getUserInfo();
     expect([viewModel.bound, viewModel.registered]).toEqual([true, true]);
     expect(phone.toasts).toHaveLength(1);
@@ -70,9 +56,9 @@ describe("pages opened from the settings", () => {
     [false, 1],
     [undefined, 1],
   ])("the binding page closing with %s loads the user information %i time(s) in all", async (result, loads) => {
-    freshPhone(await loggedInPrefs(backend));
+    const phone = testPhone({ prefs: await loginPrefs(backend) });
     const get = vi.spyOn(HttpManager.shared, "get");
-    const page = pushedPage();
+    const page = phone.open();
     const viewModel = MoreSettingViewModel.create(page.context);
     const opened = viewModel.routeToEditDevice();
     expect(page.context.navigator.top?.settings.name).toBe("EditDevice");
@@ -83,8 +69,8 @@ describe("pages opened from the settings", () => {
   });
 
   it("opens voiceprint registration only while not registered", async () => {
-    freshPhone(await loggedInPrefs(backend));
-    const page = pushedPage();
+    const phone = testPhone({ prefs: await loginPrefs(backend) });
+    const page = phone.open();
     const viewModel = MoreSettingViewModel.create(page.context);
     await vi.waitFor(() => expect(viewModel.bound).toBe(true));
     const below = page.context.navigator.routes.length;
@@ -101,9 +87,9 @@ describe("pages opened from the settings", () => {
 
 describe("account deletion", () => {
   async function openSettings() {
-    const prefs = await loggedInPrefs(backend);
-    const phone = freshPhone(prefs);
-    const viewModel = MoreSettingViewModel.create(pushedPage().context);
+    const prefs = await loginPrefs(backend);
+    const phone = testPhone({ prefs: prefs });
+    const viewModel = MoreSettingViewModel.create(phone.open().context);
     await vi.waitFor(() => expect(viewModel.bound).toBe(true));
     return { phone, prefs, viewModel };
   }
@@ -114,7 +100,7 @@ describe("account deletion", () => {
     overlay.topDialog()?.close(confirm ? true : undefined);
   }
 
-  async function writeRecordings(phone: Phone) {
+  async function writeRecordings(phone: TestPhone) {
     const dir = "/storage/recordings";
     for (const path of [`${dir}/1765000000.wav`, `${dir}/1765000000.opus`, `${dir}/1765000000.pcm`]) {
       await phone.files.write(path, new Uint8Array([1, 2, 3]));
