@@ -22,11 +22,7 @@ import {
 /** The phone's copy of a recording, as far as the proof reads it. */
 export interface PhoneCopy {
   length: number;
-  /**
-   * Bytes [start, end). Reads of different slots may run at once (a read of slot 1 while the
-   * bytes of slot 0 are hashed); a read of a slot leaves the bytes of the other one untouched.
-   */
-  read(start: number, end: number, slot: 0 | 1): Promise<Uint8Array>;
+  read(start: number, end: number): Promise<Uint8Array>;
   /** Digests of the parts sent in this run: a part whose bytes changed since is told apart. */
   sent?: ReadonlyMap<number, PartDigest>;
 }
@@ -49,36 +45,19 @@ export function factsOf(task: UploadCheckResponseDataTaskRecord): CheckFacts {
 export async function proveAgainstPhone(facts: CheckFacts, phone: PhoneCopy): Promise<ProofResult> {
   const md5s = new Map<number, string>();
   const n = partCount(phone.length);
-  const needed: number[] = [];
   for (let part = 1; part <= n; part++) {
-    if (phone.sent?.has(part) || plainMd5(heldPart(facts.parts, part)?.etag) !== null) needed.push(part);
-  }
-  // The next part is read while the current one is hashed, each into its own slot.
-  const readPart = (i: number) => {
-    const [start, end] = partRange(phone.length, needed[i]);
-    const bytes = phone.read(start, end, (i % 2) as 0 | 1);
-    // Handled where it is awaited; until then a failed read is no unhandled rejection.
-    bytes.catch(() => undefined);
-    return bytes;
-  };
-  let reading = needed.length > 0 ? readPart(0) : null;
-  try {
-    for (let i = 0; i < needed.length; i++) {
-      const part = needed[i];
-      const bytes = await (reading as Promise<Uint8Array>);
-      reading = i + 1 < needed.length ? readPart(i + 1) : null;
-      const sent = phone.sent?.get(part);
-      if (sent) {
-        if ((await quickDigest(bytes)) !== sent.quick)
-          return { kind: "unproven", part, reason: "the wav changed after the part was sent", changed: true };
-        md5s.set(part, sent.md5);
-      } else {
-        md5s.set(part, (await digestPart(bytes)).md5);
-      }
+    const wantsMd5 = plainMd5(heldPart(facts.parts, part)?.etag) !== null;
+    const sent = phone.sent?.get(part);
+    if (!wantsMd5 && !sent) continue;
+    const [start, end] = partRange(phone.length, part);
+    const bytes = await phone.read(start, end);
+    if (sent) {
+      if ((await quickDigest(bytes)) !== sent.quick)
+        return { kind: "unproven", part, reason: "the wav changed after the part was sent", changed: true };
+      md5s.set(part, sent.md5);
+    } else {
+      md5s.set(part, (await digestPart(bytes)).md5);
     }
-  } finally {
-    // A read still running would write into a slot its caller is about to use again.
-    await reading?.catch(() => undefined);
   }
   const proof = proveParts(phone.length, facts, md5s);
   return proof.proven

@@ -159,7 +159,7 @@ describe("chunked upload", () => {
     });
   });
 
-  it("sends every part of every recording from two buffers, neither refilled while its PUT is out", async () => {
+  it("sends every part of every recording from one buffer, never refilled while a PUT is out", async () => {
     p = await phone(backend);
     const first = await p.addOnPhone(11 * MiB + 1000, { startUnix: 1_700_000_000 });
     const second = await p.addOnPhone(7 * MiB, { startUnix: 1_700_001_000 });
@@ -185,8 +185,7 @@ describe("chunked upload", () => {
     await settled(engine);
 
     expect(changed).toEqual([]);
-    // One is sent while the next part is read into the other.
-    expect([...buffers].map((b) => b.byteLength)).toEqual([5 * MiB, 5 * MiB]);
+    expect([...buffers].map((b) => b.byteLength)).toEqual([5 * MiB]);
     await expectUploaded(first.id, first.sha);
     await expectUploaded(second.id, second.sha);
   });

@@ -28,7 +28,6 @@ import {
   MAX_RESENDS,
   type NextStep,
   nextStep,
-  partCount,
   partMatches,
   partRange,
   randomIdentifier,
@@ -54,18 +53,6 @@ export interface PullwellControllerLike {
 }
 
 type SendStep = Extract<NextStep, { kind: "send" }>;
-
-/** A part read before the gateway asked for it. */
-interface ReadAhead {
-  part: number;
-  start: number;
-  end: number;
-  bytes: Promise<Uint8Array>;
-}
-
-function otherSlot(slot: 0 | 1): 0 | 1 {
-  return slot === 0 ? 1 : 0;
-}
 
 /** How one step of the chain ended. */
 type Step = "next" | "stop" | "restart";
@@ -98,10 +85,10 @@ export class RecordManageSubListViewModel extends BaseViewModle {
 
   private chainRunning = false;
   /**
-   * The two buffers every part is read into, for every recording, made as they are first needed:
-   * the next part is read into one while the other is still being sent. Only one chain runs.
+   * The one buffer every part is read into, for every recording: made with the first part. Only one
+   * chain runs, and it reads the next part only after the PUT of the last one has been answered.
    */
-  private partBuffers: [Uint8Array | null, Uint8Array | null] = [null, null];
+  private partBuffer: Uint8Array | null = null;
   /** Grows with each listing: cloud answers asked for before the latest listing are stale. */
   private cloudGeneration = 0;
   private pendingTrigger: { reUpload: boolean } | null = null;
@@ -138,7 +125,7 @@ export class RecordManageSubListViewModel extends BaseViewModle {
     eventBus.remove(BusKeys.onAppDidEnterForeground);
     this.manager.releaseListeners([this.onSyncedFile, this.onSyncComplete, this.onListing]);
     this.manager.clearData();
-    this.partBuffers = [null, null];
+    this.partBuffer = null;
   }
 
   /** Failed requests of this page: the recording being uploaded can be retried. */
@@ -406,7 +393,7 @@ export class RecordManageSubListViewModel extends BaseViewModle {
 
   private async phoneCopy(r: RecordFileInfo, sent?: ReadonlyMap<number, PartDigest>): Promise<PhoneCopy> {
     const length = await platform.files.length(r.path);
-    return { length, read: (start, end, slot) => this.readPart(r.path, start, end, slot), sent };
+    return { length, read: (start, end) => this.readPart(r.path, start, end), sent };
   }
 
   private async hostText(method: string): Promise<string> {
@@ -446,150 +433,118 @@ export class RecordManageSubListViewModel extends BaseViewModle {
     const resends = new Map<number, number>();
     let lastPart: number | null = null;
     let lastSent = "";
-    /** The buffer of the part sent last; the part read ahead goes into the other one. */
-    let lastSlot: 0 | 1 = 1;
-    let ahead: ReadAhead | null = null;
-    try {
-      for (;;) {
-        // The file is measured while the gateway is asked: neither waits for the other.
-        const measured = platform.files.length(r.path);
-        measured.catch(() => undefined);
-        const answer = await this.model.check(identifier);
-        if (this.isDisposed || answer.kind !== "ok") return "stop";
-        const data = answer.record.data;
-        if (!data) {
-          const opened = await this.model.init(identifier, r, appFieldId);
-          if (this.isDisposed || opened.kind === "failed") return "stop";
-          if (opened.kind === "error") {
-            // Refused (a task or object of that name exists): a retry asks under a random identifier.
-            console.log("init refused", r.id, opened.msg);
-            this.identifier = "";
-            this.showToast("正在上传");
-            return this.fail(1);
-          }
-          continue;
-        }
-        const task = data.taskRecord;
-        if (!task) {
-          console.log("check answered without taskRecord", r.id);
-          return this.fail(1);
-        }
-        let length: number;
-        try {
-          length = await measured;
-        } catch (error) {
-          console.log("check could not measure the wav file", r.id, error);
-          return this.fail(1);
-        }
-        const total = toInt(task.totalSize);
-        if (total !== undefined && total !== length) {
-          // The task was opened for other bytes; a merge could never match this file.
-          console.log("check task size differs from the wav file", r.id, total, length);
+    for (;;) {
+      // The file is measured while the gateway is asked: neither waits for the other.
+      const measured = platform.files.length(r.path);
+      measured.catch(() => undefined);
+      const answer = await this.model.check(identifier);
+      if (this.isDisposed || answer.kind !== "ok") return "stop";
+      const data = answer.record.data;
+      if (!data) {
+        const opened = await this.model.init(identifier, r, appFieldId);
+        if (this.isDisposed || opened.kind === "failed") return "stop";
+        if (opened.kind === "error") {
+          // Refused (a task or object of that name exists): a retry asks under a random identifier.
+          console.log("init refused", r.id, opened.msg);
           this.identifier = "";
+          this.showToast("正在上传");
           return this.fail(1);
         }
-        const facts = factsOf(task);
-
-        // The part just sent must be held as it was sent; else it goes again.
-        let step: NextStep | null = null;
-        if (lastPart !== null) {
-          const expected = sent.get(lastPart);
-          if (expected && !partMatches(heldPart(facts.parts, lastPart), expected)) {
-            console.log("check part differs from what was sent, sent again", r.id, lastPart);
-            const [start, end] = partRange(length, lastPart);
-            step = { kind: "send", part: lastPart, start, end, log: `第${lastPart}段 重新上传` };
-          }
-        }
-        step ??= nextStep(length, facts);
-        let send: SendStep;
-        if (step.kind === "unreadable") {
-          console.log(step.log, r.id);
-          return this.fail(1);
-        }
-        console.log(step.log);
-        if (step.kind === "merge") {
-          // The proof reads into both buffers: nothing read ahead may still be filling one.
-          await ahead?.bytes.catch(() => undefined);
-          ahead = null;
-          this.progressInfo = { id: r.id, progress: 1 };
-          this.notifyListeners();
-          let proof: ProofResult;
-          try {
-            proof = await proveAgainstPhone(facts, await this.phoneCopy(r, sent));
-          } catch (error) {
-            console.log("check could not read the wav file for its proof", r.id, error);
-            return this.fail(1);
-          }
-          if (this.isDisposed) return "stop";
-          if (proof.kind === "proven") return this.merge(r, identifier, appFieldId);
-          if (proof.kind === "failed") return "stop";
-          console.log("check parts not proven", r.id, proof.part, proof.reason);
-          // A wav that changed under the upload is kept as it is: nothing merged, nothing deleted.
-          if (proof.changed || proof.part < 1) return this.fail(1);
-          const [start, end] = partRange(length, proof.part);
-          send = { kind: "send", part: proof.part, start, end, log: "" };
-        } else {
-          send = step;
-          if (send.progress !== undefined) {
-            this.progressInfo = { id: r.id, progress: send.progress };
-            this.notifyListeners();
-          }
-        }
-        const { part, start, end } = send;
-        const sending = `${part}:${start}:${end}`;
-        const again = (resends.get(part) ?? 0) + (sending === lastSent || sent.has(part) ? 1 : 0);
-        if (again > MAX_RESENDS) {
-          // The gateway keeps lacking what it accepted: going on would send it for ever.
-          console.log("check reports no progress after a part", r.id, part);
-          return this.fail(1);
-        }
-        resends.set(part, again);
-        lastSent = sending;
-        let bytes: Uint8Array;
-        const prepared = ahead;
-        ahead = null;
-        try {
-          if (prepared && prepared.part === part && prepared.start === start && prepared.end === end) {
-            bytes = await prepared.bytes;
-          } else {
-            await prepared?.bytes.catch(() => undefined);
-            bytes = await this.readPart(r.path, start, end, otherSlot(lastSlot));
-          }
-        } catch (error) {
-          console.log("check could not read the part", r.id, part, error);
-          return this.fail(1);
-        }
-        lastSlot = otherSlot(lastSlot);
-        // The part that most likely follows is read while this one travels.
-        ahead = this.readAhead(r.path, length, part, start, end, otherSlot(lastSlot));
-        const shard = await this.shard(r, identifier, part, bytes);
-        if (shard.step !== "next") return shard.step;
-        sent.set(part, { ...shard.digest, size: bytes.length });
-        lastPart = part;
+        continue;
       }
-    } finally {
-      // A read still running would fill a buffer that the next chain reads into.
-      await ahead?.bytes.catch(() => undefined);
+      const task = data.taskRecord;
+      if (!task) {
+        console.log("check answered without taskRecord", r.id);
+        return this.fail(1);
+      }
+      let length: number;
+      try {
+        length = await measured;
+      } catch (error) {
+        console.log("check could not measure the wav file", r.id, error);
+        return this.fail(1);
+      }
+      const total = toInt(task.totalSize);
+      if (total !== undefined && total !== length) {
+        // The task was opened for other bytes; a merge could never match this file.
+        console.log("check task size differs from the wav file", r.id, total, length);
+        this.identifier = "";
+        return this.fail(1);
+      }
+      const facts = factsOf(task);
+
+      // The part just sent must be held as it was sent; else it goes again.
+      let step: NextStep | null = null;
+      if (lastPart !== null) {
+        const expected = sent.get(lastPart);
+        if (expected && !partMatches(heldPart(facts.parts, lastPart), expected)) {
+          console.log("check part differs from what was sent, sent again", r.id, lastPart);
+          const [start, end] = partRange(length, lastPart);
+          step = { kind: "send", part: lastPart, start, end, log: `第${lastPart}段 重新上传` };
+        }
+      }
+      step ??= nextStep(length, facts);
+      let send: SendStep;
+      if (step.kind === "unreadable") {
+        console.log(step.log, r.id);
+        return this.fail(1);
+      }
+      console.log(step.log);
+      if (step.kind === "merge") {
+        this.progressInfo = { id: r.id, progress: 1 };
+        this.notifyListeners();
+        let proof: ProofResult;
+        try {
+          proof = await proveAgainstPhone(facts, await this.phoneCopy(r, sent));
+        } catch (error) {
+          console.log("check could not read the wav file for its proof", r.id, error);
+          return this.fail(1);
+        }
+        if (this.isDisposed) return "stop";
+        if (proof.kind === "proven") return this.merge(r, identifier, appFieldId);
+        if (proof.kind === "failed") return "stop";
+        console.log("check parts not proven", r.id, proof.part, proof.reason);
+        // A wav that changed under the upload is kept as it is: nothing merged, nothing deleted.
+        if (proof.changed || proof.part < 1) return this.fail(1);
+        const [start, end] = partRange(length, proof.part);
+        send = { kind: "send", part: proof.part, start, end, log: "" };
+      } else {
+        send = step;
+        if (send.progress !== undefined) {
+          this.progressInfo = { id: r.id, progress: send.progress };
+          this.notifyListeners();
+        }
+      }
+      const { part, start, end } = send;
+      const sending = `${part}:${start}:${end}`;
+      const again = (resends.get(part) ?? 0) + (sending === lastSent || sent.has(part) ? 1 : 0);
+      if (again > MAX_RESENDS) {
+        // The gateway keeps lacking what it accepted: going on would send it for ever.
+        console.log("check reports no progress after a part", r.id, part);
+        return this.fail(1);
+      }
+      resends.set(part, again);
+      lastSent = sending;
+      let bytes: Uint8Array;
+      try {
+        bytes = await this.readPart(r.path, start, end);
+      } catch (error) {
+        console.log("check could not read the part", r.id, part, error);
+        return this.fail(1);
+      }
+      const shard = await this.shard(r, identifier, part, bytes);
+      if (shard.step !== "next") return shard.step;
+      sent.set(part, { ...shard.digest, size: bytes.length });
+      lastPart = part;
     }
   }
 
-  /** The part after [start, end) when this one is a whole part that is not the last; else none. */
-  private readAhead(path: string, length: number, part: number, start: number, end: number, slot: 0 | 1) {
-    const [wholeStart, wholeEnd] = partRange(length, part);
-    if (start !== wholeStart || end !== wholeEnd || part >= partCount(length)) return null;
-    const [nextStart, nextEnd] = partRange(length, part + 1);
-    const bytes = this.readPart(path, nextStart, nextEnd, slot);
-    // A failed read ahead counts only if the part is sent: it is read again then.
-    bytes.catch(() => undefined);
-    return { part: part + 1, start: nextStart, end: nextEnd, bytes };
-  }
-
-  /** Bytes [start, end) of the wav, in part buffer `slot` when the files port can read into one. */
-  private readPart(path: string, start: number, end: number, slot: 0 | 1): Promise<Uint8Array> {
+  /** Bytes [start, end) of the wav, in the part buffer when the files port can read into one. */
+  private readPart(path: string, start: number, end: number): Promise<Uint8Array> {
     const files = platform.files;
     if (!files.readRangeInto) return files.readRange(path, start, end);
-    this.partBuffers[slot] ??= new Uint8Array(CHUNK_SIZE);
-    return files.readRangeInto(path, start, end, this.partBuffers[slot]);
+    this.partBuffer ??= new Uint8Array(CHUNK_SIZE);
+    return files.readRangeInto(path, start, end, this.partBuffer);
   }
 
   /** Sends part `part`, hashing its bytes while they travel; "next" when the gateway took it. */
