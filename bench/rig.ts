@@ -19,7 +19,9 @@ import { devTraces, HttpManager } from "../src/http/HttpManager";
 import { FlutterMethodChannel } from "../src/methodchannel/FlutterMethodChannel";
 import { RecordFileManager } from "../src/pages/recordManage/RecordFileManager";
 import { wavDuration, writeWav } from "../src/pages/recordManage/testing/wav";
+import { platform } from "../src/platform";
 import { installTestPlatform, type TestPlatform } from "../src/platform/memory/install";
+import { NodeHttp } from "../src/platform/node/http";
 import { nodePartTransport } from "../src/platform/node/partTransport";
 import { DatabaseUtils } from "../src/util/DatabaseUtils";
 
@@ -74,7 +76,13 @@ export class BenchPhone {
     this.host = new SimHost({ world, files: this.files, recordStateDelayMs: 20 });
     await this.host.ready;
     // Parts go out through node:http, which sends the part buffer without copying it.
-    this.test = installTestPlatform({ host: this.host, files: this.files, partTransport: nodePartTransport });
+    // JSON requests over node:http with kept-alive connections, as the phone's own stack keeps them.
+    this.test = installTestPlatform({
+      host: this.host,
+      files: this.files,
+      partTransport: nodePartTransport,
+      http: new NodeHttp(() => platform.files),
+    });
     configureServer({ serverHost: "127.0.0.1", ...this.ports, platform: "android" });
     FlutterMethodChannel.reset();
     DatabaseUtils.resetForTests();

@@ -208,7 +208,7 @@ export class HttpManager {
     if (this.token !== "") this.headers.Authorization = this.token;
     const target = this.resolveUrl(url);
     const headers = { ...this.headers };
-    this.trace([
+    this.trace(() => [
       "*** Request ***",
       `<= url ： ${target}`,
       `<= method ： ${method}`,
@@ -224,11 +224,11 @@ export class HttpManager {
     try {
       response = toResponse(await platform.http.send({ method, url: target, headers, body }));
     } catch (error) {
-      this.trace([`exception ${error}`]);
+      this.trace(() => [`exception ${error}`]);
       throw error;
     }
 
-    this.trace([
+    this.trace(() => [
       "*** Response ***",
       `=> url ： ${target}`,
       `=> contentLength ： ${response.contentLength}`,
@@ -245,23 +245,26 @@ export class HttpManager {
 
   /** A part upload: the bytes go as they are, with only the given headers (no token, no JSON type). */
   async putBytes(url: string, bytes: Uint8Array, headers: Record<string, string>): Promise<HttpResponse> {
-    this.trace([`*** PUT *** ${url} (${bytes.byteLength} bytes)`]);
+    this.trace(() => [`*** PUT *** ${url} (${bytes.byteLength} bytes)`]);
     checkedUrl(url);
     try {
       const response = toResponse(await platform.http.send({ method: "PUT", url, headers, body: bytes }));
-      this.trace([`=> PUT ${url} statusCode ： ${response.statusCode}`]);
+      this.trace(() => [`=> PUT ${url} statusCode ： ${response.statusCode}`]);
       return response;
     } catch (error) {
-      this.trace([`exception ${error}`]);
+      this.trace(() => [`exception ${error}`]);
       throw error;
     }
   }
 
-  /** Writes trace lines to the development log with every secret masked. */
-  private trace(lines: string[]): void {
+  /**
+   * Writes trace lines to the development log with every secret masked. The lines are made only
+   * when traces are on: a release build neither decodes nor masks a body for a log it never writes.
+   */
+  private trace(lines: () => string[]): void {
     if (!devTraces.enabled) return;
     const secrets = this.secrets();
-    for (const line of lines) console.log(maskSecrets(line, secrets));
+    for (const line of lines()) console.log(maskSecrets(line, secrets));
   }
 
   /** The secret values known here: the current token and the cipher key. */

@@ -434,6 +434,9 @@ export class RecordManageSubListViewModel extends BaseViewModle {
     let lastPart: number | null = null;
     let lastSent = "";
     for (;;) {
+      // The file is measured while the gateway is asked: neither waits for the other.
+      const measured = platform.files.length(r.path);
+      measured.catch(() => undefined);
       const answer = await this.model.check(identifier);
       if (this.isDisposed || answer.kind !== "ok") return "stop";
       const data = answer.record.data;
@@ -456,7 +459,7 @@ export class RecordManageSubListViewModel extends BaseViewModle {
       }
       let length: number;
       try {
-        length = await platform.files.length(r.path);
+        length = await measured;
       } catch (error) {
         console.log("check could not measure the wav file", r.id, error);
         return this.fail(1);
