@@ -11,6 +11,7 @@ export const FIGURES = [
   "mapping_ratio",
   "bundle_initial_gzip_kib",
   "first_paint_ratio",
+  "launch_ready_ratio",
 ];
 
 /** The lines of an earlier results file with the fresh figures in their place, in report order. */

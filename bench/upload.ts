@@ -18,10 +18,13 @@ import { CHUNK_SIZE } from "../src/pages/recordManage/model";
 import type { RecordFileInfo } from "../src/pages/recordManage/recordFileInfo";
 import { RecordManageSubListViewModel, randomIdentifier } from "../src/pages/recordManage/uploadList/viewmodel";
 import { platform } from "../src/platform";
-import { type BenchResult, median, note, quietly, round } from "./common";
+import { alternating, type BenchResult, figure, note, quietly } from "./common";
 import { type BenchPhone, FIELD_ID, MiB } from "./rig";
 
-const PAIRS = 3;
+/** Loopback pairs scatter with the load of the machine; the throttled ones hardly do. */
+const LOOPBACK_PAIRS = 9;
+const MOBILE_PAIRS = 3;
+const MEMORY_RUNS = 3;
 
 let gc: (() => void) | null = null;
 
@@ -156,19 +159,27 @@ async function engineUpload(
   return { ms, mergeMs, peakGrowth: sampleMemory ? (peak - baseline) / MiB : undefined };
 }
 
-/** Median of bare ÷ engine over alternating pairs. */
-async function efficiency(phone: BenchPhone, label: string, master: string, length: number): Promise<number> {
-  const ratios: number[] = [];
-  for (let i = 0; i < PAIRS; i++) {
-    const bare = await barePuts(phone, master, length);
-    const engine = await quietly(() => engineUpload(phone, master, length));
-    ratios.push(bare / engine.ms);
-    note(
-      `  ${label} pair ${i + 1}: bare PUTs ${bare.toFixed(0)} ms, engine ${engine.ms.toFixed(0)} ms ` +
-        `(of which the gateway's merge ${engine.mergeMs.toFixed(0)} ms)`,
-    );
-  }
-  return median(ratios);
+/** bare ÷ engine of each of `pairs` alternating pairs (after `warmups` unrecorded ones). */
+async function efficiency(
+  phone: BenchPhone,
+  label: string,
+  master: string,
+  length: number,
+  pairs: number,
+  warmups: number,
+): Promise<number[]> {
+  const runs = await alternating(
+    pairs,
+    warmups,
+    () => barePuts(phone, master, length),
+    () => quietly(() => engineUpload(phone, master, length)),
+    (bare, engine, i) =>
+      note(
+        `  ${label} pair ${i + 1}: bare PUTs ${bare.toFixed(0)} ms, engine ${engine.ms.toFixed(0)} ms ` +
+          `(of which the gateway's merge ${engine.mergeMs.toFixed(0)} ms)`,
+      ),
+  );
+  return runs.map(([bare, engine]) => bare / engine.ms);
 }
 
 export async function benchUpload(phone: BenchPhone): Promise<BenchResult[]> {
@@ -180,24 +191,28 @@ export async function benchUpload(phone: BenchPhone): Promise<BenchResult[]> {
   const big = 256 * MiB;
   const bigWav = await phone.masterWav(big, 256);
   note("upload: 256 MiB over loopback");
-  const loopback = await efficiency(phone, "loopback", bigWav, big);
+  const loopback = await efficiency(phone, "loopback", bigWav, big, LOOPBACK_PAIRS, 1);
 
-  note("upload: peak memory during one more 256 MiB engine upload");
-  const memory = await quietly(() => engineUpload(phone, bigWav, big, true));
-  note(`  peak growth ${memory.peakGrowth?.toFixed(1)} MiB`);
+  note("upload: peak memory during more 256 MiB engine uploads");
+  const peaks: number[] = [];
+  for (let i = 0; i < MEMORY_RUNS; i++) {
+    const run = await quietly(() => engineUpload(phone, bigWav, big, true));
+    peaks.push(run.peakGrowth ?? 0);
+    note(`  peak growth ${peaks[i].toFixed(1)} MiB`);
+  }
 
   note("upload: 64 MiB over a throttled gateway (2.5 MB/s, 50 ms per request)");
   await phone.armFaults({ throttle: { bytesPerSec: 2_500_000, latencyMs: 50 } });
-  let mobile: number;
+  let mobile: number[];
   try {
-    mobile = await efficiency(phone, "mobile", await phone.masterWav(64 * MiB, 64), 64 * MiB);
+    mobile = await efficiency(phone, "mobile", await phone.masterWav(64 * MiB, 64), 64 * MiB, MOBILE_PAIRS, 0);
   } finally {
     await phone.clearFaults();
   }
 
   return [
-    { name: "upload_efficiency_loopback", value: round(loopback, 3), target: 0.9, unit: "ratio" },
-    { name: "upload_efficiency_mobile", value: round(mobile, 3), target: 0.93, unit: "ratio" },
-    { name: "upload_peak_memory_mib", value: round(memory.peakGrowth ?? 0, 1), target: 16, unit: "MiB" },
+    figure("upload_efficiency_loopback", loopback, 0.9, "ratio"),
+    figure("upload_efficiency_mobile", mobile, 0.93, "ratio"),
+    figure("upload_peak_memory_mib", peaks, 16, "MiB"),
   ];
 }
