@@ -98,10 +98,7 @@ describe("results", () => {
   });
 
   it("replaces re-run figures, keeps the others, and orders them as reported", () => {
-    const old = [
-      figure("mapping_ratio", [3], 4, "ratio"),
-      figure("upload_efficiency_loopback", [0.5], 0.9, "ratio"),
-    ];
+    const old = [figure("mapping_ratio", [3], 4, "ratio"), figure("upload_efficiency_loopback", [0.5], 0.9, "ratio")];
     const fresh = [figure("mapping_ratio", [2.5], 4, "ratio")];
     expect(mergeResults(old, fresh).map((r) => [r.name, r.value])).toEqual([
       ["upload_efficiency_loopback", 0.5],

@@ -44,7 +44,7 @@ async function main(): Promise<void> {
       if (runs("bundle")) report(await benchBundle(outDir, manifest));
       if (runs("firstPaint")) {
         note("first paint: headless Chromium, phone size");
-        report(await benchFirstPaint(outDir));
+        for (const r of await benchFirstPaint(outDir)) report(r);
       }
     } finally {
       await rm(outDir, { recursive: true, force: true });

@@ -60,9 +60,17 @@ export async function admin(path: string, body?: unknown): Promise<any> {
 
 /**
  * A fresh phone: a new browser context (empty storage) on a 390×844 touch viewport.
- * `storage` pre-fills localStorage before the app starts (e.g. a stored consent).
+ * `storage` pre-fills localStorage before the app starts (e.g. a stored consent); `search` is
+ * added to the app's address; `beforeLoad` runs on the page before it is opened.
  */
-export async function openApp(options: { storage?: Record<string, string>; platform?: "android" | "ios" } = {}) {
+export async function openApp(
+  options: {
+    storage?: Record<string, string>;
+    platform?: "android" | "ios";
+    search?: string;
+    beforeLoad?: (page: Page) => Promise<void>;
+  } = {},
+) {
   const b = await sharedBrowser();
   const context = await b.newContext({
     viewport: { width: 390, height: 844 },
@@ -82,7 +90,8 @@ export async function openApp(options: { storage?: Record<string, string>; platf
   const consoleLines: string[] = [];
   page.on("console", (message) => consoleLines.push(message.text()));
   page.on("pageerror", (error) => consoleLines.push(`pageerror: ${error.message}`));
-  await page.goto(appUrl());
+  await options.beforeLoad?.(page);
+  await page.goto(`${appUrl()}${options.search ?? ""}`);
   const session: AppSession = {
     context,
     page,
