@@ -7,6 +7,8 @@ export const FIGURES = [
   "upload_efficiency_loopback",
   "upload_efficiency_mobile",
   "upload_peak_memory_mib",
+  "upload_efficiency_browser",
+  "upload_peak_memory_browser_mib",
   "listing_overhead",
   "mapping_ratio",
   "bundle_initial_gzip_kib",
