@@ -77,5 +77,6 @@ export async function engineUpload(
 
   if (!item.uploaded || !sent)
     throw new Error(`the engine did not finish the upload (progress ${JSON.stringify(vm.progressInfo)})`);
+  if (mergeMs === 0) throw new Error("the engine sent nothing: the gateway already held the recording");
   return { ms, mergeMs, videoId: item.videoId };
 }

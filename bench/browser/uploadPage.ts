@@ -39,7 +39,8 @@ async function opfsFile(path: string, create: boolean): Promise<FileSystemFileHa
 }
 
 let host: HostPlugin;
-let nextStart = 1_700_000_000;
+/** Start times apart from those of the Node phone, which uploads recordings of the same badge. */
+let nextStart = 1_800_000_000;
 
 const benchUpload = {
   async setup(setup: PageSetup): Promise<void> {
