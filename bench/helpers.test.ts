@@ -86,8 +86,14 @@ describe("results", () => {
     const pairs = await alternating(
       3,
       1,
-      () => (order.push("a"), ++n),
-      () => (order.push("b"), -++n),
+      () => {
+        order.push("a");
+        return ++n;
+      },
+      () => {
+        order.push("b");
+        return -++n;
+      },
     );
     expect(order.join("")).toBe("baabbaab");
     expect(pairs).toEqual([
