@@ -7,7 +7,7 @@
 import { readFile } from "node:fs/promises";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
-import { type BenchResult, note, round } from "./common";
+import { type BenchResult, figure, note } from "./common";
 
 /** One chunk of Vite's build manifest. */
 export interface ManifestChunk {
@@ -75,5 +75,5 @@ export async function benchBundle(outDir: string, manifest: Manifest): Promise<B
     sizes.push(`${file} ${(gz / 1024).toFixed(1)} KiB`);
   }
   note(`bundle: ${sizes.join(", ")}`);
-  return { name: "bundle_initial_gzip_kib", value: round(total / 1024, 1), target: 200, unit: "KiB" };
+  return figure("bundle_initial_gzip_kib", [total / 1024], 200, "KiB");
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { initialFiles, type Manifest } from "./bundle";
-import { median } from "./common";
+import { alternating, figure, median } from "./common";
 import { meetsTarget, mergeResults } from "./results";
 import { partRanges } from "./upload";
 
@@ -69,12 +69,43 @@ describe("results", () => {
     expect(median([4, 1, 3, 2])).toBe(2.5);
   });
 
+  it("reports a figure as the median of its samples with their range, ratios to 3 decimals", () => {
+    expect(figure("r", [0.91234, 0.8, 1.00049], 0.9, "ratio")).toEqual({
+      name: "r",
+      value: 0.912,
+      spread: [0.8, 1],
+      target: 0.9,
+      unit: "ratio",
+    });
+    expect(figure("m", [12.34, 15.06], 16, "MiB")).toMatchObject({ value: 13.7, spread: [12.3, 15.1] });
+  });
+
+  it("alternates which side of a pair goes first and drops the warm-ups", async () => {
+    const order: string[] = [];
+    let n = 0;
+    const pairs = await alternating(
+      3,
+      1,
+      () => {
+        order.push("a");
+        return ++n;
+      },
+      () => {
+        order.push("b");
+        return -++n;
+      },
+    );
+    expect(order.join("")).toBe("baabbaab");
+    expect(pairs).toEqual([
+      [3, -4],
+      [6, -5],
+      [7, -8],
+    ]);
+  });
+
   it("replaces re-run figures, keeps the others, and orders them as reported", () => {
-    const old = [
-      { name: "mapping_ratio", value: 3, target: 4, unit: "ratio" },
-      { name: "upload_efficiency_loopback", value: 0.5, target: 0.9, unit: "ratio" },
-    ];
-    const fresh = [{ name: "mapping_ratio", value: 2.5, target: 4, unit: "ratio" }];
+    const old = [figure("mapping_ratio", [3], 4, "ratio"), figure("upload_efficiency_loopback", [0.5], 0.9, "ratio")];
+    const fresh = [figure("mapping_ratio", [2.5], 4, "ratio")];
     expect(mergeResults(old, fresh).map((r) => [r.name, r.value])).toEqual([
       ["upload_efficiency_loopback", 0.5],
       ["mapping_ratio", 2.5],
@@ -87,6 +118,6 @@ describe("results", () => {
     ["upload_peak_memory_mib", 16, 16, true],
     ["upload_peak_memory_mib", 16.1, 16, false],
   ])("%s %d against %d meets its target: %s", (name, value, target, meets) => {
-    expect(meetsTarget({ name, value, target, unit: "" })).toBe(meets);
+    expect(meetsTarget(figure(name, [value], target, "ratio"))).toBe(meets);
   });
 });

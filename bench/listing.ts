@@ -11,10 +11,10 @@ import { FlutterMethodChannel } from "../src/methodchannel/FlutterMethodChannel"
 import { RecordFileManager } from "../src/pages/recordManage/RecordFileManager";
 import { writeWav } from "../src/pages/recordManage/testing/wav";
 import { installTestPlatform } from "../src/platform/memory/install";
-import { type BenchResult, median, note, quietly, round } from "./common";
+import { alternating, type BenchResult, figure, note, quietly } from "./common";
 
 const RECORDINGS = 2000;
-const ROUNDS = 5;
+const ROUNDS = 9;
 const MIN_TIME = 30;
 const MAX_TIME = 10800;
 /** A short wav (44-byte header and 2 s of audio) is enough: only its presence and length matter. */
@@ -94,16 +94,15 @@ export async function benchListing(): Promise<BenchResult> {
     };
 
     return await quietly(async () => {
-      await bare();
-      await listing();
-      const ratios: number[] = [];
-      for (let i = 0; i < ROUNDS; i++) {
-        const b = await bare();
-        const l = await listing();
-        ratios.push(l / b);
-        note(`  round ${i + 1}: bare ${b.toFixed(0)} ms, getRecordFiles ${l.toFixed(0)} ms`);
-      }
-      return { name: "listing_overhead", value: round(median(ratios), 3), target: 1.5, unit: "ratio" };
+      const rounds = await alternating(ROUNDS, 1, bare, listing, (b, l, i) =>
+        note(`  round ${i + 1}: bare ${b.toFixed(0)} ms, getRecordFiles ${l.toFixed(0)} ms`),
+      );
+      return figure(
+        "listing_overhead",
+        rounds.map(([b, l]) => l / b),
+        1.5,
+        "ratio",
+      );
     });
   } finally {
     await files.dispose();

@@ -4,10 +4,10 @@
  */
 import { jsonConvert } from "../src/generated/json/base/json_convert_content";
 import { GetListCustomerFromPcEntity } from "../src/json_model/get_list_customer_from_pc_entity";
-import { type BenchResult, median, note, round } from "./common";
+import { alternating, type BenchResult, figure, note } from "./common";
 
 const ROWS = 10_000;
-const ROUNDS = 9;
+const ROUNDS = 21;
 
 /** One row as the server sends it: numbers, texts, nulls, and some numbers written as text. */
 export function customerRow(i: number): Record<string, unknown> {
@@ -96,17 +96,17 @@ export async function benchMapping(): Promise<BenchResult> {
   const fields = Object.keys(customerRow(0)).length;
   if (fields !== 47) throw new Error(`a row has ${fields} fields`);
   note(`mapping: ${ROWS} rows, ${(text.length / 1024 / 1024).toFixed(1)} MiB of JSON text`);
-  // Warm both paths up so neither is measured cold.
-  for (let i = 0; i < 2; i++) {
-    parseOnly(text);
-    parseAndMap(text);
-  }
-  const ratios: number[] = [];
-  for (let i = 0; i < ROUNDS; i++) {
-    const bare = parseOnly(text);
-    const mapped = parseAndMap(text);
-    ratios.push(mapped / bare);
-    note(`  round ${i + 1}: parse ${bare.toFixed(1)} ms, parse+map ${mapped.toFixed(1)} ms`);
-  }
-  return { name: "mapping_ratio", value: round(median(ratios), 3), target: 4, unit: "ratio" };
+  const rounds = await alternating(
+    ROUNDS,
+    2,
+    () => parseOnly(text),
+    () => parseAndMap(text),
+    (bare, mapped, i) => note(`  round ${i + 1}: parse ${bare.toFixed(1)} ms, parse+map ${mapped.toFixed(1)} ms`),
+  );
+  return figure(
+    "mapping_ratio",
+    rounds.map(([bare, mapped]) => mapped / bare),
+    4,
+    "ratio",
+  );
 }

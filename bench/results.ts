@@ -7,10 +7,13 @@ export const FIGURES = [
   "upload_efficiency_loopback",
   "upload_efficiency_mobile",
   "upload_peak_memory_mib",
+  "upload_efficiency_browser",
+  "upload_peak_memory_browser_mib",
   "listing_overhead",
   "mapping_ratio",
   "bundle_initial_gzip_kib",
   "first_paint_ratio",
+  "launch_ready_ratio",
 ];
 
 /** The lines of an earlier results file with the fresh figures in their place, in report order. */

@@ -63,6 +63,10 @@ export class BenchPhone {
     return RecordFileManager.shared;
   }
 
+  get backendPorts(): BackendPorts {
+    return this.ports;
+  }
+
   get gatewayUrl(): string {
     return `http://127.0.0.1:${this.ports.gatewayPort}`;
   }
@@ -122,6 +126,12 @@ export class BenchPhone {
     });
     if (!res.ok) throw new Error(`admin ${path}: ${res.status}`);
     return res.json();
+  }
+
+  /** Rejects unless the server registered an audio for the recording. */
+  async expectAudio(videoId: string): Promise<void> {
+    const objects = (await this.state()).audios as Array<{ videoId: string }>;
+    if (!objects.some((a) => a.videoId === videoId)) throw new Error("the server has no audio for the upload");
   }
 
   async state(): Promise<any> {

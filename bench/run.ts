@@ -2,11 +2,12 @@
  * `npm run bench`: every benchmark of this machine, one JSON line per figure on stdout, the same
  * lines written to bench/results.json. Progress and details go to stderr.
  * `npm run bench -- mapping listing` runs only the named groups (mapping, bundle, firstPaint,
- * listing, upload) and keeps the other lines of results.json as they were.
+ * listing, upload, browserUpload) and keeps the other lines of results.json as they were.
  */
 import { mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { benchBrowserUpload } from "./browserUpload";
 import { benchBundle, buildApp, type Manifest } from "./bundle";
 import { type BenchResult, note } from "./common";
 import { benchFirstPaint } from "./firstPaint";
@@ -16,7 +17,7 @@ import { meetsTarget, mergeResults, readResults } from "./results";
 import { BenchPhone } from "./rig";
 import { benchUpload } from "./upload";
 
-const GROUPS = ["mapping", "bundle", "firstPaint", "listing", "upload"] as const;
+const GROUPS = ["mapping", "bundle", "firstPaint", "listing", "upload", "browserUpload"] as const;
 type Group = (typeof GROUPS)[number];
 
 const RESULTS = join(import.meta.dirname, "results.json");
@@ -44,7 +45,7 @@ async function main(): Promise<void> {
       if (runs("bundle")) report(await benchBundle(outDir, manifest));
       if (runs("firstPaint")) {
         note("first paint: headless Chromium, phone size");
-        report(await benchFirstPaint(outDir));
+        for (const r of await benchFirstPaint(outDir)) report(r);
       }
     } finally {
       await rm(outDir, { recursive: true, force: true });
@@ -53,10 +54,11 @@ async function main(): Promise<void> {
 
   if (runs("listing")) report(await benchListing());
 
-  if (runs("upload")) {
+  if (runs("upload") || runs("browserUpload")) {
     const phone = await new BenchPhone().setup();
     try {
-      for (const r of await benchUpload(phone)) report(r);
+      if (runs("upload")) for (const r of await benchUpload(phone)) report(r);
+      if (runs("browserUpload")) for (const r of await benchBrowserUpload(phone)) report(r);
     } finally {
       await phone.dispose();
     }

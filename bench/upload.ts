@@ -15,13 +15,16 @@
 import { setFlagsFromString } from "node:v8";
 import { runInNewContext } from "node:vm";
 import { CHUNK_SIZE } from "../src/pages/recordManage/model";
-import type { RecordFileInfo } from "../src/pages/recordManage/recordFileInfo";
-import { RecordManageSubListViewModel, randomIdentifier } from "../src/pages/recordManage/uploadList/viewmodel";
+import { randomIdentifier } from "../src/pages/recordManage/uploadList/viewmodel";
 import { platform } from "../src/platform";
-import { type BenchResult, median, note, quietly, round } from "./common";
+import { alternating, type BenchResult, figure, note, quietly } from "./common";
+import { type EngineRun, engineUpload, type TimedWindow } from "./engineRun";
 import { type BenchPhone, FIELD_ID, MiB } from "./rig";
 
-const PAIRS = 3;
+/** Loopback pairs scatter with the load of the machine; the throttled ones hardly do. */
+const LOOPBACK_PAIRS = 9;
+const MOBILE_PAIRS = 3;
+const MEMORY_RUNS = 3;
 
 let gc: (() => void) | null = null;
 
@@ -45,11 +48,10 @@ export function partRanges(length: number, chunk = CHUNK_SIZE): Array<[number, n
 }
 
 /**
- * The bare transfer: a task opened and every part's address asked for beforehand (not timed),
- * then only the reads and PUTs of all parts, one after the other as the engine sends them: read
- * into one buffer and sent through the same part transport as the engine's.
+ * A multipart task opened on the gateway for a file of `length` bytes, with the address of every
+ * part asked for: what the bare transfer PUTs to, got beforehand so that it is not timed.
  */
-async function barePuts(phone: BenchPhone, master: string, length: number): Promise<number> {
+export async function bareTask(phone: BenchPhone, length: number): Promise<string[]> {
   const identifier = randomIdentifier();
   const init = await phone.client.gatewayCall("/minio/init", {
     identifier,
@@ -59,13 +61,22 @@ async function barePuts(phone: BenchPhone, master: string, length: number): Prom
     totalSize: length,
   });
   if (init.body?.code !== 200) throw new Error(`bare init: ${init.body?.msg}`);
-  const ranges = partRanges(length);
   const urls: string[] = [];
-  for (let n = 1; n <= ranges.length; n++) {
+  for (let n = 1; n <= partRanges(length).length; n++) {
     const shard = await phone.client.gatewayCall("/minio/shard", { identifier, partNumber: String(n) });
     if (shard.body?.code !== 200) throw new Error(`bare shard ${n}: ${shard.body?.msg}`);
     urls.push(shard.body.data);
   }
+  return urls;
+}
+
+/**
+ * The bare transfer: only the reads and PUTs of all parts, one after the other as the engine
+ * sends them: read into one buffer and sent through the same part transport as the engine's.
+ */
+async function barePuts(phone: BenchPhone, master: string, length: number): Promise<number> {
+  const urls = await bareTask(phone, length);
+  const ranges = partRanges(length);
   const transport = platform.partTransport;
   if (!transport) throw new Error("bare: no part transport installed");
   const buffer = new Uint8Array(CHUNK_SIZE);
@@ -78,126 +89,90 @@ async function barePuts(phone: BenchPhone, master: string, length: number): Prom
   return performance.now() - start;
 }
 
-/** What one engine upload took, and what it left behind. */
-interface EngineRun {
-  ms: number;
-  /** Of which the gateway's merge request. */
-  mergeMs: number;
-  peakGrowth?: number;
-}
-
-/**
- * One recording through the engine, from the sync's completion (which starts the chain) to the
- * end of the chain and of its cloud message. The engine is made before, as the upload list page
- * makes it; the listing that hands it the recording runs before too.
- */
-async function engineUpload(
+/** One engine upload in Node, checked on the server; with the peak memory growth when asked. */
+async function engineUploadNode(
   phone: BenchPhone,
   master: string,
   length: number,
   sampleMemory = false,
-): Promise<EngineRun> {
-  const manager = phone.manager;
-  const id = await phone.onPhone(master, length);
-  manager.syncDataAllComplete = false;
-  await manager.getRecordFiles();
-  const item = manager.uploadFileList.find((r) => r.id === id);
-  if (!item || item.wavSize !== length) throw new Error("the listing did not hand over the recording");
-
-  const vm = RecordManageSubListViewModel.create(undefined);
-  await vm.ready;
-  let cloudMessage: Promise<boolean> | null = null;
-  const send = vm.model.appCloudMessage.bind(vm.model);
-  vm.model.appCloudMessage = (info: RecordFileInfo, values) => {
-    cloudMessage = send(info, values);
-    return cloudMessage;
-  };
-  // Timed apart, to tell the gateway's share from the engine's.
-  let mergeMs = 0;
-  const merge = vm.model.merge.bind(vm.model);
-  vm.model.merge = async (identifier: string) => {
-    const at = performance.now();
-    const answer = await merge(identifier);
-    mergeMs += performance.now() - at;
-    return answer;
-  };
-  // Let the page's first cloud-list request settle, so it is not counted.
-  await new Promise((r) => setTimeout(r, 100));
-
+): Promise<EngineRun & { peakGrowth?: number }> {
   let peak = 0;
   let baseline = 0;
   let sampler: ReturnType<typeof setInterval> | undefined;
-  if (sampleMemory) {
-    fullGc();
-    const m = process.memoryUsage();
-    baseline = m.heapUsed + m.arrayBuffers;
-    peak = baseline;
-    sampler = setInterval(() => {
-      const s = process.memoryUsage();
-      peak = Math.max(peak, s.heapUsed + s.arrayBuffers);
-    }, 10);
-  }
-
-  const start = performance.now();
-  manager.syncDataComplete();
-  await vm.chain;
-  // The cloud message goes out without being awaited by the chain; wait for it (briefly).
-  const until = performance.now() + 5000;
-  while (!cloudMessage && item.uploaded && performance.now() < until) await new Promise((r) => setImmediate(r));
-  const sent = cloudMessage ? await cloudMessage : false;
-  const ms = performance.now() - start;
-  if (sampler) clearInterval(sampler);
-  vm.dispose();
-
-  if (!item.uploaded || !sent)
-    throw new Error(`the engine did not finish the upload (progress ${JSON.stringify(vm.progressInfo)})`);
-  const objects = (await phone.state()).audios as Array<{ videoId: string }>;
-  if (!objects.some((a) => a.videoId === item.videoId)) throw new Error("the server has no audio for the upload");
-  return { ms, mergeMs, peakGrowth: sampleMemory ? (peak - baseline) / MiB : undefined };
+  const window: TimedWindow = sampleMemory
+    ? {
+        opened: () => {
+          fullGc();
+          const m = process.memoryUsage();
+          baseline = m.heapUsed + m.arrayBuffers;
+          peak = baseline;
+          sampler = setInterval(() => {
+            const s = process.memoryUsage();
+            peak = Math.max(peak, s.heapUsed + s.arrayBuffers);
+          }, 10);
+        },
+        closed: () => clearInterval(sampler),
+      }
+    : {};
+  const run = await engineUpload((m, l) => phone.onPhone(m, l), master, length, window);
+  await phone.expectAudio(run.videoId);
+  return { ...run, peakGrowth: sampleMemory ? (peak - baseline) / MiB : undefined };
 }
 
-/** Median of bare ÷ engine over alternating pairs. */
-async function efficiency(phone: BenchPhone, label: string, master: string, length: number): Promise<number> {
-  const ratios: number[] = [];
-  for (let i = 0; i < PAIRS; i++) {
-    const bare = await barePuts(phone, master, length);
-    const engine = await quietly(() => engineUpload(phone, master, length));
-    ratios.push(bare / engine.ms);
-    note(
-      `  ${label} pair ${i + 1}: bare PUTs ${bare.toFixed(0)} ms, engine ${engine.ms.toFixed(0)} ms ` +
-        `(of which the gateway's merge ${engine.mergeMs.toFixed(0)} ms)`,
-    );
-  }
-  return median(ratios);
+/** bare ÷ engine of each of `pairs` alternating pairs (after `warmups` unrecorded ones). */
+async function efficiency(
+  phone: BenchPhone,
+  label: string,
+  master: string,
+  length: number,
+  pairs: number,
+  warmups: number,
+): Promise<number[]> {
+  const runs = await alternating(
+    pairs,
+    warmups,
+    () => barePuts(phone, master, length),
+    () => quietly(() => engineUploadNode(phone, master, length)),
+    (bare, engine, i) =>
+      note(
+        `  ${label} pair ${i + 1}: bare PUTs ${bare.toFixed(0)} ms, engine ${engine.ms.toFixed(0)} ms ` +
+          `(of which the gateway's merge ${engine.mergeMs.toFixed(0)} ms)`,
+      ),
+  );
+  return runs.map(([bare, engine]) => bare / engine.ms);
 }
 
 export async function benchUpload(phone: BenchPhone): Promise<BenchResult[]> {
   // Warm-up: both paths once on a small file, so neither pays for the first connections and compiles.
   const small = await phone.masterWav(12 * MiB, 1);
   await barePuts(phone, small, 12 * MiB);
-  await quietly(() => engineUpload(phone, small, 12 * MiB));
+  await quietly(() => engineUploadNode(phone, small, 12 * MiB));
 
   const big = 256 * MiB;
   const bigWav = await phone.masterWav(big, 256);
   note("upload: 256 MiB over loopback");
-  const loopback = await efficiency(phone, "loopback", bigWav, big);
+  const loopback = await efficiency(phone, "loopback", bigWav, big, LOOPBACK_PAIRS, 1);
 
-  note("upload: peak memory during one more 256 MiB engine upload");
-  const memory = await quietly(() => engineUpload(phone, bigWav, big, true));
-  note(`  peak growth ${memory.peakGrowth?.toFixed(1)} MiB`);
+  note("upload: peak memory during more 256 MiB engine uploads");
+  const peaks: number[] = [];
+  for (let i = 0; i < MEMORY_RUNS; i++) {
+    const run = await quietly(() => engineUploadNode(phone, bigWav, big, true));
+    peaks.push(run.peakGrowth ?? 0);
+    note(`  peak growth ${peaks[i].toFixed(1)} MiB`);
+  }
 
   note("upload: 64 MiB over a throttled gateway (2.5 MB/s, 50 ms per request)");
   await phone.armFaults({ throttle: { bytesPerSec: 2_500_000, latencyMs: 50 } });
-  let mobile: number;
+  let mobile: number[];
   try {
-    mobile = await efficiency(phone, "mobile", await phone.masterWav(64 * MiB, 64), 64 * MiB);
+    mobile = await efficiency(phone, "mobile", await phone.masterWav(64 * MiB, 64), 64 * MiB, MOBILE_PAIRS, 0);
   } finally {
     await phone.clearFaults();
   }
 
   return [
-    { name: "upload_efficiency_loopback", value: round(loopback, 3), target: 0.9, unit: "ratio" },
-    { name: "upload_efficiency_mobile", value: round(mobile, 3), target: 0.93, unit: "ratio" },
-    { name: "upload_peak_memory_mib", value: round(memory.peakGrowth ?? 0, 1), target: 16, unit: "MiB" },
+    figure("upload_efficiency_loopback", loopback, 0.9, "ratio"),
+    figure("upload_efficiency_mobile", mobile, 0.93, "ratio"),
+    figure("upload_peak_memory_mib", peaks, 16, "MiB"),
   ];
 }

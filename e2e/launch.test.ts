@@ -1,3 +1,5 @@
+import { mkdirSync, writeFileSync } from "node:fs";
+import type { Page } from "playwright-core";
 import { loadEnv } from "vite";
 import { afterAll, afterEach, beforeEach, describe, expect, it } from "vitest";
 import { XXTEAUtil } from "../src/util/XXteaUtils";
@@ -25,6 +27,41 @@ async function demoToken(): Promise<string> {
   const json = await response.json();
   expect(json.code).toBe(200);
   return json.token as string;
+}
+
+/**
+ * Watches the start in the page: the countdown texts React shows in turn, the frames drawn
+ * before React's label with no label at all, and how many pages the stack put on screen.
+ */
+const START_WATCH = `(() => {
+  const seen = { labels: [], framesWithoutLabel: 0, pages: 0 };
+  window.__startWatch = seen;
+  new MutationObserver((records) => {
+    for (const record of records) {
+      for (const node of record.addedNodes) {
+        if (node instanceof Element) seen.pages += (node.matches(".page-slot") ? 1 : 0) + node.querySelectorAll(".page-slot").length;
+      }
+    }
+    const text = document.querySelector(".launch-skip")?.textContent;
+    if (text && seen.labels[seen.labels.length - 1] !== text) seen.labels.push(text);
+  }).observe(document, { childList: true, subtree: true, characterData: true });
+  const frame = () => {
+    if (!document.querySelector("#launch-shell button, .launch-skip")) seen.framesWithoutLabel++;
+    if (!document.querySelector(".launch-skip")) requestAnimationFrame(frame);
+  };
+  document.addEventListener("DOMContentLoaded", () => requestAnimationFrame(frame));
+})();`;
+
+/** A screenshot once the launch picture is decoded and drawn. */
+async function settledShot(page: Page): Promise<Buffer> {
+  await page.evaluate(async () => {
+    const picture = new Image();
+    picture.src = "assets/images/welcome.webp";
+    await picture.decode();
+    await (document.querySelector("#launch-shell img") as HTMLImageElement | null)?.decode();
+    await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+  });
+  return page.screenshot();
 }
 
 function expectNoSecrets(lines: string[], secrets: string[]): void {
@@ -62,6 +99,46 @@ describe("launch", () => {
     await expect.poll(() => next.filter((path) => !requested.includes(path)), { timeout: 8000 }).toEqual([]);
     // None of them was opened: without a token the launch page leads to the login page only.
     expect(await page.locator(".main-tab-page, .add-business-page").count()).toBe(0);
+  });
+
+  it("the static screen draws what the launch page renders; then 3, 2, 1 and one decision", async () => {
+    // The static screen alone: the app's script never arrives.
+    session = await openApp({
+      search: "?badgePanel=0",
+      beforeLoad: async (page) => {
+        await page.route("**/src/main.tsx", (route) => route.abort());
+      },
+    });
+    const shell = await settledShot(session.page);
+    await session.close();
+
+    session = await openApp({
+      search: "?badgePanel=0",
+      beforeLoad: async (page) => {
+        await page.addInitScript(START_WATCH);
+      },
+    });
+    const { page } = session;
+    const label = page.locator(".launch-skip");
+    await label.getByText("跳过 3").waitFor();
+    const launch = await settledShot(page);
+    expect(await label.textContent()).toBe("跳过 3");
+    if (!shell.equals(launch)) {
+      await screenshot(page, "launch-react");
+      mkdirSync("e2e/artifacts", { recursive: true });
+      writeFileSync("e2e/artifacts/launch-shell.png", shell);
+    }
+    expect(shell.equals(launch), "static screen and launch page differ (e2e/artifacts/launch-*.png)").toBe(true);
+
+    await page.getByText("Norvale").waitFor({ timeout: 10_000 });
+    await page.waitForTimeout(1500);
+    expect(await page.evaluate("window.__startWatch")).toEqual({
+      // 0 shows only while the stored token is read, before the page is replaced
+      labels: ["跳过 3", "跳过 2", "跳过 1", "跳过 0"],
+      framesWithoutLabel: 0,
+      // the launch page, then the login page once
+      pages: 2,
+    });
   });
 
   it("without a stored token the launch page leads to the login page after about 3 s", async () => {

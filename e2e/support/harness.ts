@@ -39,10 +39,17 @@ export function admin(path: string, body?: unknown): Promise<any> {
 /**
  * A fresh phone: a new browser context (empty storage) on a 390×844 touch viewport.
  * `storage` pre-fills localStorage before the app starts (e.g. a stored consent); `url` opens
- * another dev server than the tests' own.
+ * another dev server than the tests' own; `search` is added to the app's address; `beforeLoad`
+ * runs on the page before it is opened.
  */
 export async function openApp(
-  options: { storage?: Record<string, string>; platform?: "android" | "ios"; url?: string } = {},
+  options: {
+    storage?: Record<string, string>;
+    platform?: "android" | "ios";
+    url?: string;
+    search?: string;
+    beforeLoad?: (page: Page) => Promise<void>;
+  } = {},
 ) {
   const b = await sharedBrowser();
   const context = await b.newContext(PHONE_SCREEN);
@@ -57,7 +64,8 @@ export async function openApp(
   const consoleLines: string[] = [];
   page.on("console", (message) => consoleLines.push(message.text()));
   page.on("pageerror", (error) => consoleLines.push(`pageerror: ${error.message}`));
-  await page.goto(options.url ?? appUrl());
+  await options.beforeLoad?.(page);
+  await page.goto(`${options.url ?? appUrl()}${options.search ?? ""}`);
   const session: AppSession = {
     context,
     page,

@@ -1,0 +1,173 @@
+/**
+ * Upload efficiency and memory in the browser: the upload engine in headless Chromium with the
+ * app's browser adapters (the wav in OPFS, requests and part PUTs through `fetch`), against
+ * sim/backend over real HTTP.
+ *
+ * Efficiency: bare `fetch` PUTs of the same parts of the same OPFS wav in the same page, each part
+ * a slice of the file, to addresses the gateway handed out beforehand ÷ the engine's whole chain
+ * for a 64 MiB recording; alternating pairs.
+ * Memory: peak growth of the page's JS heap plus array buffers (DevTools protocol
+ * `Runtime.getHeapUsage`), sampled every 10 ms during an engine upload of 256 MiB, over a baseline
+ * taken after a full garbage collection.
+ */
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { type CDPSession, chromium } from "playwright-core";
+import type { PageSetup } from "./browser/uploadPage";
+import { alternating, type BenchResult, figure, note } from "./common";
+import { serveStatic } from "./firstPaint";
+import { BADGE, type BenchPhone, FIELD_ID, MiB } from "./rig";
+import { bareTask, partRanges } from "./upload";
+
+/** A browser upload takes long (see the README), so the pairs use a smaller recording. */
+const PAIRS = 4;
+const PAIR_LENGTH = 64 * MiB;
+const MEMORY_LENGTH = 256 * MiB;
+const MEMORY_RUNS = 2;
+const PAGE = "bench/browser/upload.html";
+
+/** Builds the bench page (production mode) into `outDir`. */
+async function buildPage(outDir: string): Promise<void> {
+  const { build } = await import("vite");
+  await build({
+    configFile: false,
+    root: process.cwd(),
+    logLevel: "warn",
+    build: { outDir, emptyOutDir: true, target: "es2022", rollupOptions: { input: join(process.cwd(), PAGE) } },
+  });
+}
+
+/** JS heap and array buffers of the page, in bytes. */
+async function heapBytes(cdp: CDPSession): Promise<{ heap: number; buffers: number }> {
+  const usage = (await cdp.send("Runtime.getHeapUsage")) as { usedSize: number; backingStorageSize?: number };
+  if (usage.backingStorageSize === undefined) throw new Error("this Chromium does not report array buffers");
+  return { heap: usage.usedSize, buffers: usage.backingStorageSize };
+}
+
+/** Samples the page's memory every 10 ms between the engine's "opened" and "closed". */
+class MemoryWatch {
+  peak = 0;
+  baseline = 0;
+  /** The largest growth of each part alone, to tell where the memory goes. */
+  peakHeap = 0;
+  peakBuffers = 0;
+  private base = { heap: 0, buffers: 0 };
+  private timer: ReturnType<typeof setInterval> | undefined;
+  private busy = false;
+
+  constructor(private readonly cdp: CDPSession) {}
+
+  async opened(): Promise<void> {
+    await this.cdp.send("HeapProfiler.collectGarbage");
+    this.base = await heapBytes(this.cdp);
+    this.baseline = this.base.heap + this.base.buffers;
+    this.peak = this.baseline;
+    this.timer = setInterval(() => {
+      if (this.busy) return;
+      this.busy = true;
+      heapBytes(this.cdp).then(
+        (bytes) => {
+          this.peak = Math.max(this.peak, bytes.heap + bytes.buffers);
+          this.peakHeap = Math.max(this.peakHeap, bytes.heap - this.base.heap);
+          this.peakBuffers = Math.max(this.peakBuffers, bytes.buffers - this.base.buffers);
+          this.busy = false;
+        },
+        () => {
+          this.busy = false;
+        },
+      );
+    }, 10);
+  }
+
+  closed(): void {
+    clearInterval(this.timer);
+  }
+
+  get growthMiB(): number {
+    return (this.peak - this.baseline) / MiB;
+  }
+}
+
+export async function benchBrowserUpload(phone: BenchPhone): Promise<BenchResult[]> {
+  const outDir = await mkdtemp(join(tmpdir(), "bench-upload-page-"));
+  const browser = await chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH || "/usr/bin/chromium",
+    headless: true,
+    args: ["--disable-gpu", "--no-first-run", "--disable-background-networking", "--disable-component-update"],
+  });
+  let server: Awaited<ReturnType<typeof serveStatic>> | undefined;
+  try {
+    await buildPage(outDir);
+    server = await serveStatic(outDir);
+    const page = await (await browser.newContext()).newPage();
+    page.on("pageerror", (error) => note(`  page error: ${error.message}`));
+    const cdp = await page.context().newCDPSession(page);
+    let watch: MemoryWatch | null = null;
+    await page.exposeFunction("benchWindow", async (state: "opened" | "closed") => {
+      if (state === "opened") await watch?.opened();
+      else watch?.closed();
+    });
+    await page.goto(`${server.url}/${PAGE}?badgePanel=0`);
+    await page.waitForFunction("window.benchUpload !== undefined");
+    const setup: PageSetup = {
+      ports: phone.backendPorts,
+      token: phone.client.token,
+      preferences: { AdviserId: "1001", AppFieldId: FIELD_ID, MinTime: "30", MaxTime: "10800" },
+      badgeAddress: BADGE.address,
+    };
+    setup.preferences.blue_address = BADGE.address;
+    await page.evaluate((s) => window.benchUpload.setup(s), setup);
+
+    const bare = async () => {
+      const urls = await bareTask(phone, PAIR_LENGTH);
+      const ranges = partRanges(PAIR_LENGTH);
+      return page.evaluate(([u, r]) => window.benchUpload.bare(u, r), [urls, ranges] as const);
+    };
+    const engine = async (length: number, tellNode = false) => {
+      const run = await page.evaluate(([l, t]) => window.benchUpload.engine(l, t), [length, tellNode] as const);
+      await phone.expectAudio(run.videoId);
+      return run;
+    };
+
+    note("upload in Chromium: 64 MiB from OPFS over loopback");
+    await page.evaluate((l) => window.benchUpload.writeMaster(l), PAIR_LENGTH);
+    const pairs = await alternating(
+      PAIRS,
+      1,
+      bare,
+      () => engine(PAIR_LENGTH),
+      (b, e, i) =>
+        note(
+          `  browser pair ${i + 1}: bare PUTs ${b.toFixed(0)} ms, engine ${e.ms.toFixed(0)} ms ` +
+            `(of which the gateway's merge ${e.mergeMs.toFixed(0)} ms)`,
+        ),
+    );
+
+    note("upload in Chromium: peak memory during 256 MiB engine uploads");
+    await page.evaluate((l) => window.benchUpload.writeMaster(l), MEMORY_LENGTH);
+    const peaks: number[] = [];
+    for (let i = 0; i < MEMORY_RUNS; i++) {
+      watch = new MemoryWatch(cdp);
+      const run = await engine(MEMORY_LENGTH, true);
+      peaks.push(watch.growthMiB);
+      note(
+        `  peak growth ${watch.growthMiB.toFixed(1)} MiB (heap alone up to ${(watch.peakHeap / MiB).toFixed(1)}, ` +
+          `array buffers alone up to ${(watch.peakBuffers / MiB).toFixed(1)}; upload ${run.ms.toFixed(0)} ms)`,
+      );
+    }
+    return [
+      figure(
+        "upload_efficiency_browser",
+        pairs.map(([b, e]) => b / e.ms),
+        0.9,
+        "ratio",
+      ),
+      figure("upload_peak_memory_browser_mib", peaks, 16, "MiB"),
+    ];
+  } finally {
+    await browser.close();
+    await server?.close();
+    await rm(outDir, { recursive: true, force: true });
+  }
+}
