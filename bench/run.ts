@@ -8,6 +8,7 @@ import { mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { benchBundle, buildApp, type Manifest } from "./bundle";
+import { benchDevice } from "./device";
 import { type BenchResult, note } from "./common";
 import { benchFirstPaint } from "./firstPaint";
 import { benchListing } from "./listing";
@@ -16,7 +17,7 @@ import { meetsTarget, mergeResults, readResults } from "./results";
 import { BenchPhone } from "./rig";
 import { benchUpload } from "./upload";
 
-const GROUPS = ["mapping", "bundle", "firstPaint", "listing", "upload"] as const;
+const GROUPS = ["mapping", "bundle", "firstPaint", "listing", "upload", "device"] as const;
 type Group = (typeof GROUPS)[number];
 
 const RESULTS = join(import.meta.dirname, "results.json");
@@ -61,6 +62,8 @@ async function main(): Promise<void> {
       await phone.dispose();
     }
   }
+
+  if (runs("device")) for (const r of await benchDevice()) report(r);
 
   const all = mergeResults(await readResults(RESULTS), fresh);
   await writeFile(RESULTS, all.map((r) => `${JSON.stringify(r)}\n`).join(""));
