@@ -65,9 +65,19 @@ function sampleMemory(cdp: CDPSession): { stop(): Promise<Array<[number, number]
   };
 }
 
-/** A request of the upload chain: the gateway's, or the task registered before the parts. */
-const isUploadRequest = (r: NativeRequest) => /^\/minio\/|^\/app\/audio\/updateTask$/.test(new URL(r.url).pathname);
-const isRegistration = (r: NativeRequest) => new URL(r.url).pathname === "/app/audio/uploadAttr";
+const pathOf = (r: NativeRequest) => new URL(r.url).pathname;
+const isRegistration = (r: NativeRequest) => pathOf(r) === "/app/audio/uploadAttr";
+
+/**
+ * When the upload chain began: its existence check right before the task is registered (the
+ * pages also ask whether objects exist while the sync still runs; those are not the upload's).
+ */
+function chainStart(requests: readonly NativeRequest[]): number {
+  const task = requests.findIndex((r) => pathOf(r) === "/app/audio/updateTask");
+  if (task < 0) throw new Error("the app registered no upload task");
+  const check = requests.slice(0, task).findLastIndex((r) => pathOf(r) === "/minio/isExistObject");
+  return requests[check >= 0 ? check : task].sentAt;
+}
 
 async function until(what: string, timeoutMs: number, test: () => boolean | Promise<boolean>): Promise<void> {
   const end = performance.now() + timeoutMs;
@@ -77,7 +87,10 @@ async function until(what: string, timeoutMs: number, test: () => boolean | Prom
   }
 }
 
-/** The badge connected through the scan page (right after a start the header may need a second tap). */
+/**
+ * The badge connected through the scan page (right after a start the header may need a second
+ * tap), then the upload list opened.
+ */
 async function connectBadge(run: DeviceApp): Promise<void> {
   const { page } = run;
   const header = page.locator(".record-tab-page .record-header-device");
@@ -92,6 +105,8 @@ async function connectBadge(run: DeviceApp): Promise<void> {
   });
   await page.locator(".device-card", { hasText: BADGE.name }).tap({ timeout: 10_000 });
   await scan.waitFor({ state: "detached", timeout: 10_000 });
+  // The upload list's page runs the upload chain.
+  await page.locator(".record-tab-page .adm-tabs-tab", { hasText: "上传至云端" }).tap();
 }
 
 /** The app started on the phone: the first time it logs in as the demo adviser. */
@@ -143,7 +158,12 @@ async function appUpload(
     }
     await connectBadge(run);
     let linked = false;
+    let shown = 0;
     await until("the registration", 15 * 60_000, async () => {
+      if (process.env.BENCH_DEBUG && run.requests.length > shown) {
+        for (const r of run.requests.slice(shown)) note(`    ${r.sentAt.toFixed(0)} ${r.method} ${pathOf(r)}`);
+        shown = run.requests.length;
+      }
       // The first part PUT means the sync has written the whole wav: keep it for the bare PUTs.
       if (!linked && run.requests.some((r) => r.method === "PUT")) {
         await link(join(device.phone.externalFiles, `${id}.wav`), wav);
@@ -154,7 +174,7 @@ async function appUpload(
     const samples = (await sampler?.stop()) ?? [];
     const registration = run.requests.find(isRegistration)!;
     if (registration.status !== 200) throw new Error(`registration answered ${registration.status}`);
-    const from = run.requests.find(isUploadRequest)!.sentAt;
+    const from = chainStart(run.requests);
     const to = registration.answeredAt!;
     const puts = run.requests.filter((r) => r.method === "PUT");
     if (puts.some((r) => r.status !== 200)) throw new Error("a part PUT of the app failed");
