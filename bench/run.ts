@@ -10,6 +10,7 @@ import { join } from "node:path";
 import { benchBrowserUpload } from "./browserUpload";
 import { benchBundle, buildApp, type Manifest } from "./bundle";
 import { type BenchResult, note } from "./common";
+import { benchDevice } from "./device";
 import { benchFirstPaint } from "./firstPaint";
 import { benchListing } from "./listing";
 import { benchMapping } from "./mapping";
@@ -17,7 +18,7 @@ import { meetsTarget, mergeResults, readResults } from "./results";
 import { BenchPhone } from "./rig";
 import { benchUpload } from "./upload";
 
-const GROUPS = ["mapping", "bundle", "firstPaint", "listing", "upload", "browserUpload"] as const;
+const GROUPS = ["mapping", "bundle", "firstPaint", "listing", "upload", "browserUpload", "device"] as const;
 type Group = (typeof GROUPS)[number];
 
 const RESULTS = join(import.meta.dirname, "results.json");
@@ -63,6 +64,8 @@ async function main(): Promise<void> {
       await phone.dispose();
     }
   }
+
+  if (runs("device")) for (const r of await benchDevice()) report(r);
 
   const all = mergeResults(await readResults(RESULTS), fresh);
   await writeFile(RESULTS, all.map((r) => `${JSON.stringify(r)}\n`).join(""));

@@ -10,6 +10,9 @@ export interface NativeRequest {
   url: string;
   status: number | null;
   bytesSent: number;
+  /** `performance.now()` when it was sent and when its answer had arrived whole (for the bench). */
+  sentAt: number;
+  answeredAt: number | null;
 }
 
 function header(headers: Record<string, string>, name: string): string | undefined {
@@ -103,7 +106,14 @@ export function httpPlugin(
         url.searchParams.append(k, String(v));
       const headers: Record<string, string> = { ...(options.headers ?? {}) };
       const payload = body(options, headers);
-      const entry: NativeRequest = { method, url: url.href, status: null, bytesSent: payload?.length ?? 0 };
+      const entry: NativeRequest = {
+        method,
+        url: url.href,
+        status: null,
+        bytesSent: payload?.length ?? 0,
+        sentAt: performance.now(),
+        answeredAt: null,
+      };
       log.push(entry);
       const req = httpRequest(url, {
         method,
@@ -121,6 +131,7 @@ export function httpPlugin(
         res.on("end", () => {
           const status = res.statusCode ?? 0;
           entry.status = status;
+          entry.answeredAt = performance.now();
           const h = responseHeaders(res);
           const data = readData(status, h, Buffer.concat(chunks), String(options.responseType ?? "text"));
           resolve({ status, headers: h, url: url.href, data, ...(status >= 400 ? { error: true } : {}) });
