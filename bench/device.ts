@@ -282,6 +282,8 @@ export async function benchDevice(): Promise<BenchResult[]> {
         value: round(memory.peakGrowthMiB ?? 0, 1),
         target: 32,
         unit: "MiB",
+        // one upload: its peak is the whole spread
+        spread: [round(memory.peakGrowthMiB ?? 0, 1), round(memory.peakGrowthMiB ?? 0, 1)],
       },
     ];
     return results;
