@@ -40,8 +40,6 @@ export interface RecordingPhoneOptions {
   plainReads?: boolean;
   /** Stored values after the login, instead of the demo adviser's with the default limits. */
   prefs?: Record<string, string>;
-  /** What the main page does with the limits at each start; by default the default limits arrive. */
-  atStart?: () => void;
   /** Keep the sha256 of each wav the app deletes (`deletedWavSha`). */
   hashDeletedWavs?: boolean;
 }
@@ -63,11 +61,11 @@ export class RecordingPhone {
 
   constructor(
     readonly backend: RunningBackend,
-    private readonly options: RecordingPhoneOptions = {},
+    private readonly phoneOptions: RecordingPhoneOptions = {},
   ) {}
 
   async setup(): Promise<this> {
-    const options = this.options;
+    const options = this.phoneOptions;
     this.admin.reset();
     pointAppAt(this.backend, {
       gatewayPort: options.gatewayPort ?? this.backend.gatewayPort,
@@ -77,7 +75,7 @@ export class RecordingPhone {
       {
         registered: (id) => this.registered(id),
         recording: () => RecordFileManager.shared.recordingState === 1,
-        badgeRecording: () => this.world.badges.some((b) => b.session !== null),
+        badgeRecording: () => this.badgeRecording(),
       },
       { hashDeletedWavs: options.hashDeletedWavs },
     );
@@ -131,9 +129,9 @@ export class RecordingPhone {
     return RecordFileManager.shared;
   }
 
-  private atStart(): void {
-    if (this.options.atStart) this.options.atStart();
-    else this.limitsAnswered();
+  /** What the main page does with the limits at each start: here the default limits arrive. */
+  protected atStart(): void {
+    this.limitsAnswered();
   }
 
   /** The main page's limits request answered, as at each start. */
@@ -154,6 +152,11 @@ export class RecordingPhone {
   registered(id: number): boolean {
     const audios = this.admin.state().audios as Array<{ videoId: string }>;
     return audios.some((a) => a.videoId === this.videoId(id));
+  }
+
+  /** The badge itself is recording. */
+  badgeRecording(): boolean {
+    return this.world.badges.some((b) => b.session !== null);
   }
 
   /** A finished recording on the badge; its id. */

@@ -8,7 +8,6 @@ import { createHash } from "node:crypto";
 import type { RunningBackend } from "../../sim/backend/server";
 import { pcmSize, WAV_HEADER_BYTES, wavBytes } from "../../sim/badge/core/audio";
 import { scaledClock } from "../../sim/badge/core/clock";
-import { RecordFileManager } from "../../src/pages/recordManage/RecordFileManager";
 import { RecordManageTabState } from "../../src/pages/recordManage/RecordManageTabState";
 import { SyncRecordListViewModel } from "../../src/pages/recordManage/syncList/viewmodel";
 import { limitsTrusted } from "../../src/pages/recordManage/uploadList/uploadRules";
@@ -60,14 +59,14 @@ export function expectedWavSha(id: number, duration: number): string {
   return hash.digest("hex");
 }
 
-export class SoakPhone {
+export class SoakPhone extends RecordingPhone {
+  /** Every recording the badge held during the run. */
   readonly made = new Map<number, Made>();
   /** Recordings whose wav on the phone a fault changed for a while. */
   readonly changedWavs = new Set<number>();
-  readonly rec: RecordingPhone;
   tab: RecordManageTabState | null = null;
-  sync: SyncRecordListViewModel | null = null;
-  engine: RecordManageSubListViewModel | null = null;
+  syncPage: SyncRecordListViewModel | null = null;
+  uploadList: RecordManageSubListViewModel | null = null;
   restarts = 0;
   /** The main page has this start's limits from the server. */
   private limitsArrived = false;
@@ -75,78 +74,28 @@ export class SoakPhone {
   killedMidDecode = 0;
 
   constructor(
-    readonly backend: RunningBackend,
+    backend: RunningBackend,
     readonly options: RigOptions,
   ) {
-    this.rec = new RecordingPhone(backend, {
+    super(backend, {
       files: options.files === "disk" ? "temp" : "memory",
       badge: { clock: scaledClock(options.clockSpeed), recordStateDelayMs: 100 },
       partTransport: options.partTransport,
       // The recording tab connects the badge.
       unconnected: true,
       prefs: { AdviserId: options.adviserId, AppFieldId: DEMO.fieldId, blue_address: BADGE.address },
-      atStart: () => this.mainPageLimits(),
       hashDeletedWavs: true,
     });
   }
 
-  get deletions() {
-    return this.rec.deletions;
-  }
-
   /** sha256 of each recording's wav as it was on the phone when the app deleted it (the last one). */
   get phoneSha(): Map<number, string> {
-    return this.rec.audit.deletedWavSha;
+    return this.audit.deletedWavSha;
   }
 
-  get test() {
-    return this.rec.test;
-  }
-
-  get host() {
-    return this.rec.host;
-  }
-
-  get world() {
-    return this.rec.world;
-  }
-
-  get files() {
-    return this.rec.files;
-  }
-
-  get dir() {
-    return this.rec.dir;
-  }
-
-  get admin() {
-    return this.backend.admin;
-  }
-
-  get script() {
-    return this.rec.script;
-  }
-
-  get manager(): RecordFileManager {
-    return RecordFileManager.shared;
-  }
-
-  videoId(id: number): string {
-    return this.rec.videoId(id);
-  }
-
-  /** The server has an audio registered for the recording. */
-  registered(id: number): boolean {
-    return this.rec.registered(id);
-  }
-
-  badgeRecording(): boolean {
-    return this.world.badges.some((b) => b.session !== null);
-  }
-
-  async setup(): Promise<this> {
+  override async setup(): Promise<this> {
     this.limitsArrived = !this.options.limitsLate;
-    await this.rec.setup();
+    await super.setup();
     this.admin.setRegistration(this.options.registration ?? "idempotent");
     return this;
   }
@@ -155,9 +104,9 @@ export class SoakPhone {
    * What the main page does at each start: the default limits, then the server's once its answer
    * is in (only then may they delete recordings).
    */
-  private mainPageLimits(): void {
+  protected override atStart(): void {
     const arrived = this.limitsArrived;
-    this.rec.phone.setPrefs({
+    this.phone.setPrefs({
       MinTime: arrived ? this.options.minTime : "30",
       MaxTime: arrived ? this.options.maxTime : "10800",
     });
@@ -167,7 +116,7 @@ export class SoakPhone {
   /** The server's limits answer comes in late. */
   async limitsArrive(): Promise<void> {
     this.limitsArrived = true;
-    this.mainPageLimits();
+    this.atStart();
   }
 
   /** The limits in force may delete recordings as invalid. */
@@ -190,8 +139,8 @@ export class SoakPhone {
   }
 
   /** A finished recording on the badge. */
-  async addRecording(durationSec: number): Promise<number> {
-    const id = await this.rec.addRecording(durationSec);
+  override async addRecording(durationSec: number): Promise<number> {
+    const id = await super.addRecording(durationSec);
     this.noteMade(id, false);
     return id;
   }
@@ -221,23 +170,23 @@ export class SoakPhone {
   startTabAndSync(syncFirst: boolean): void {
     const tab = new RecordManageTabState(undefined);
     if (!syncFirst) tab.initState();
-    this.sync = SyncRecordListViewModel.create(undefined);
+    this.syncPage = SyncRecordListViewModel.create(undefined);
     if (syncFirst) tab.initState();
     this.tab = tab;
   }
 
   /** The upload list page, built when the adviser first opens its sub-tab. */
   openUploadList(): void {
-    if (!this.engine) this.engine = RecordManageSubListViewModel.create(undefined);
+    if (!this.uploadList) this.uploadList = RecordManageSubListViewModel.create(undefined);
   }
 
   private closePages(): void {
     this.tab?.dispose();
-    this.sync?.dispose();
-    this.engine?.dispose();
+    this.syncPage?.dispose();
+    this.uploadList?.dispose();
     this.tab = null;
-    this.sync = null;
-    this.engine = null;
+    this.syncPage = null;
+    this.uploadList = null;
   }
 
   /**
@@ -245,7 +194,7 @@ export class SoakPhone {
    * native host starts again too (the link drops, a transfer stops); files, database, preferences,
    * the badge and the server stay.
    */
-  async restart(): Promise<void> {
+  override async restart(): Promise<void> {
     this.restarts++;
     this.closePages();
     // A host killed while decoding leaves its half-written files behind; the simulated one tidies
@@ -268,30 +217,11 @@ export class SoakPhone {
       for (const [path, bytes] of leftovers) await this.files.write(path, bytes);
     }
     this.killedMidDecode += leftovers.length > 0 ? 1 : 0;
-    this.rec.restart();
+    super.restart();
   }
 
-  async dispose(): Promise<void> {
+  override async dispose(): Promise<void> {
     this.closePages();
-    await this.rec.dispose();
-  }
-
-  // ---- what is where ----
-
-  onBadge(id: number): boolean {
-    return this.rec.onBadge(id);
-  }
-
-  async onPhone(id: number): Promise<boolean> {
-    return (await this.rec.onPhone(id)).length > 0;
-  }
-
-  wavSha(id: number): Promise<string | null> {
-    return this.rec.wavSha(id);
-  }
-
-  /** sha256 of the stored object of a recording, null when the gateway holds none. */
-  objectSha(id: number): string | null {
-    return this.rec.objectSha(id);
+    await super.dispose();
   }
 }
