@@ -1,8 +1,15 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import type { MemoryFiles } from "../../../sim/badge/core/memoryFiles";
 import type { SimHost } from "../../../sim/badge/core/simHost";
 import type { BadgeWorld } from "../../../sim/badge/core/world";
-import { connectBadge, DEMO_BADGE, testPhone, wavDuration, writeWav } from "../../../testing/phone";
+import {
+  connectBadge,
+  consoleLinesPerTest,
+  DEMO_BADGE,
+  testPhone,
+  wavDuration,
+  writeWav,
+} from "../../../testing/phone";
 import type { FilesPort } from "../../platform/files";
 import { installTestPlatform, type TestPlatform } from "../../platform/memory/install";
 import { isDurationValid, RecordFileManager } from "./RecordFileManager";
@@ -15,7 +22,7 @@ let files: MemoryFiles;
 let host: SimHost;
 let world: BadgeWorld;
 let dir: string;
-let logs: string[];
+const logs = consoleLinesPerTest();
 let manager: RecordFileManager;
 
 async function setup(prefs: Record<string, string> = { MinTime: "30", MaxTime: "10800" }) {
@@ -29,12 +36,6 @@ async function setup(prefs: Record<string, string> = { MinTime: "30", MaxTime: "
   await connectBadge(host);
 }
 
-beforeEach(() => {
-  logs = [];
-  vi.spyOn(console, "log").mockImplementation((...args: unknown[]) => {
-    logs.push(args.map(String).join(" "));
-  });
-});
 afterEach(() => vi.restoreAllMocks());
 
 /** Records both list listeners' calls. */

@@ -1,7 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { Client } from "../../../../sim/backend/testkit";
 import {
   backendPerFile,
+  consoleLinesPerTest,
   DEMO,
   DEMO_BADGE,
   type RecordingPhone,
@@ -20,14 +21,8 @@ import { RETRY_FAILURE, type SyncRecordListViewModel } from "./viewmodel";
 // The phone points the app at the backend itself (through a proxy in some tests).
 const backend = backendPerFile({ unpointed: true });
 let p: RecordingPhone;
-let logs: string[];
-
-beforeEach(() => {
-  logs = [];
-  vi.spyOn(console, "log").mockImplementation((...args: unknown[]) => {
-    logs.push(args.map(String).join(" "));
-  });
-});
+// The console stays quiet.
+consoleLinesPerTest();
 afterEach(async () => {
   vi.restoreAllMocks();
   eventBus.remove(BusKeys.hideUploadMsg);

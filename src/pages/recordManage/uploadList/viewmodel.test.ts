@@ -1,10 +1,11 @@
 import { createHash } from "node:crypto";
 import { setFlagsFromString } from "node:v8";
 import { runInNewContext } from "node:vm";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { Client } from "../../../../sim/backend/testkit";
 import {
   backendPerFile,
+  consoleLinesPerTest,
   fileSha256,
   MiB,
   type RecordingPhone,
@@ -23,14 +24,7 @@ import { IDENTIFIER_NAMESPACE, type RecordManageSubListViewModel, uploadIdentifi
 // The phone points the app at the backend itself (through a proxy in some tests).
 const backend = backendPerFile({ unpointed: true });
 let p: RecordingPhone;
-let logs: string[];
-
-beforeEach(() => {
-  logs = [];
-  vi.spyOn(console, "log").mockImplementation((...args: unknown[]) => {
-    logs.push(args.map(String).join(" "));
-  });
-});
+const logs = consoleLinesPerTest();
 afterEach(async () => {
   vi.restoreAllMocks();
   restorePuts?.();
