@@ -1,5 +1,7 @@
 import { vi } from "vitest";
 
+export { until } from "./wait";
+
 /**
  * Lets pending promise continuations run, and zero-delay timers too unless the test has faked
  * the clock (answers travel through a few promise hops and store operations).
@@ -8,15 +10,6 @@ export async function settle(rounds = 10): Promise<void> {
   for (let i = 0; i < rounds; i++) {
     for (let hop = 0; hop < 5; hop++) await Promise.resolve();
     if (!vi.isFakeTimers()) await new Promise((resolve) => setTimeout(resolve, 0));
-  }
-}
-
-/** Polls until the check holds; fails after `timeoutMs`. */
-export async function until(check: () => boolean | Promise<boolean>, what = "condition", timeoutMs = 2000) {
-  const deadline = Date.now() + timeoutMs;
-  while (!(await check())) {
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 10));
   }
 }
 

@@ -15,6 +15,7 @@ import { BusKeys, eventBus } from "../../src/bus/event_bus";
 import { devTraces, HttpManager } from "../../src/http/HttpManager";
 import { FlutterMethodChannel } from "../../src/methodchannel/FlutterMethodChannel";
 import { RecordFileManager } from "../../src/pages/recordManage/RecordFileManager";
+import { UploadLedger } from "../../src/pages/recordManage/uploadLedger";
 import type { FilesPort } from "../../src/platform/files";
 import type { HostPlugin } from "../../src/platform/host";
 import { installTestPlatform, type TestPlatform, type TestPlatformOverrides } from "../../src/platform/memory/install";
@@ -39,6 +40,8 @@ export interface PhoneOptions {
   files?: FilesPort;
   /** Values already stored: "TOKEN" and "password" in the secure store, the others in the preferences. */
   prefs?: Record<string, string>;
+  /** What the app sees of the phone's files (an audit of its deletions); the host writes the files themselves. */
+  appFiles?: (files: FilesPort) => FilesPort;
   /** Adapters that replace the fresh test ones (a slow store, Node's part transport, another HTTP stack). */
   adapters?: Omit<TestPlatformOverrides, "host" | "files">;
   /** Where the toasts shown are collected, when the caller captures them (`testPhone` does). */
@@ -92,7 +95,7 @@ export class TestPhone {
       secureStore: new MemoryStore({ initial: secret }),
       ...options.adapters,
       host: this.plugin,
-      files: this.files,
+      files: options.appFiles?.(this.files) ?? this.files,
     });
     this.toasts = options.toasts ?? [];
     this.startProcess();
@@ -174,6 +177,7 @@ export class TestPhone {
     FlutterMethodChannel.reset();
     DatabaseUtils.resetForTests();
     RecordFileManager.resetShared();
+    UploadLedger.resetShared();
     eventBus.remove(BusKeys.hideUploadMsg);
     eventBus.remove(BusKeys.onAppDidEnterForeground);
     HttpManager.shared.setToken(this.platform.secureStore.values.get("TOKEN") ?? "");

@@ -78,6 +78,16 @@ export function toastsPerTest(): string[] {
   return toasts;
 }
 
+/** The console lines of each test, kept instead of printed; emptied before each test. */
+export function consoleLinesPerTest(): string[] {
+  const lines: string[] = [];
+  beforeEach(() => {
+    lines.length = 0;
+    vi.spyOn(console, "log").mockImplementation((...args: unknown[]) => void lines.push(args.map(String).join(" ")));
+  });
+  return lines;
+}
+
 let captured: { show: unknown; toasts: string[] } | null = null;
 
 /**

@@ -6,11 +6,12 @@
  * recording deleted from the phone unless the gateway's object holds its bytes.
  */
 
-import { start } from "../../sim/backend/testkit";
 import { RecordFileManager } from "../../src/pages/recordManage/RecordFileManager";
-import { startGatewayProxy } from "../../src/pages/recordManage/testing/gatewayProxy";
-import { MiB, type Phone, phone, waitFor } from "../../src/pages/recordManage/testing/harness";
 import { RecordManageSubListViewModel } from "../../src/pages/recordManage/uploadList/viewmodel";
+// The rig's modules that need no test runner (this runs under plain Node).
+import { startTestBackend } from "../../testing/phone/backend";
+import { startGatewayProxy } from "../../testing/phone/gatewayProxy";
+import { MiB, type RecordingPhone, recordingPhone, waitFor } from "../../testing/phone/recordings";
 import { hashSeed, Prng } from "../soak/prng";
 import { GARBAGE, type Json, toJsonText } from "./answers";
 
@@ -72,7 +73,8 @@ export async function runEngineFuzz(options: { cases: number; seed: number }): P
     uncaught: 0,
     failures: [],
   };
-  const backend = await start();
+  // Each phone points the app at the proxy.
+  const backend = await startTestBackend({ unpointed: true });
   let caseRng = rng;
   let mutating = true;
   const proxy = await startGatewayProxy(backend.gatewayPort, (path, answer) => {
@@ -93,13 +95,13 @@ export async function runEngineFuzz(options: { cases: number; seed: number }): P
   };
   const quiet = () => undefined;
   console.log = console.error = console.warn = console.info = console.debug = quiet;
-  let p: Phone | null = null;
+  let p: RecordingPhone | null = null;
   try {
     for (let index = 0; index < options.cases; index++) {
       caseRng = rng.fork(index);
       mutating = true;
       const before = uncaught.length;
-      p = await phone(backend, { gatewayPort: proxy.port });
+      p = await recordingPhone(backend, { gatewayPort: proxy.port });
       const current = p;
       const { id, sha } = await current.addOnPhone(caseRng.pick(LENGTHS));
       // Every deletion of the wav is checked against what the gateway stores at that moment.

@@ -1,50 +1,26 @@
 /**
- * One phone for the soak: the simulated badge (its Node core, on a sped-up clock) as the native
- * host, the test platform over in-memory files, and the app's real recording pages without their
- * views: the recording tab's state, the sync view model and the upload engine, talking to
- * sim/backend over real HTTP. Every deletion the app makes is logged with what the server knew
- * at that moment.
+ * One phone for the soak: the phone rig's recording phone with the simulated badge on a sped-up
+ * clock, and the app's real recording pages without their views: the recording tab's state, the
+ * sync view model and the upload engine, talking to sim/backend over real HTTP. Every deletion
+ * the app makes is logged with what the server knew at that moment.
  */
 import { createHash } from "node:crypto";
 import type { RunningBackend } from "../../sim/backend/server";
-import { Client } from "../../sim/backend/testkit";
 import { pcmSize, WAV_HEADER_BYTES, wavBytes } from "../../sim/badge/core/audio";
-import { type Clock, scaledClock } from "../../sim/badge/core/clock";
-import { MemoryFiles } from "../../sim/badge/core/memoryFiles";
-import { createTempFiles } from "../../sim/badge/core/nodeFiles";
-import { SimHost } from "../../sim/badge/core/simHost";
-import { BadgeWorld, SEEDED_BADGES } from "../../sim/badge/core/world";
-import { BusKeys, eventBus } from "../../src/bus/event_bus";
-import { configureServer } from "../../src/config";
-import { HttpManager } from "../../src/http/HttpManager";
-import { FlutterMethodChannel } from "../../src/methodchannel/FlutterMethodChannel";
-import { RecordFileManager } from "../../src/pages/recordManage/RecordFileManager";
+import { scaledClock } from "../../sim/badge/core/clock";
 import { RecordManageTabState } from "../../src/pages/recordManage/RecordManageTabState";
 import { SyncRecordListViewModel } from "../../src/pages/recordManage/syncList/viewmodel";
-import { fileSha256 } from "../../src/pages/recordManage/testing/wav";
-import { UploadLedger } from "../../src/pages/recordManage/uploadLedger";
 import { limitsTrusted } from "../../src/pages/recordManage/uploadList/uploadRules";
 import { RecordManageSubListViewModel } from "../../src/pages/recordManage/uploadList/viewmodel";
-import type { FilesPort } from "../../src/platform/files";
-import { installTestPlatform, type TestPlatform } from "../../src/platform/memory/install";
-import { nodePartTransport } from "../../src/platform/node/partTransport";
 import { DatabaseUtils } from "../../src/util/DatabaseUtils";
 import { Record } from "../../src/util/Record";
+// The rig's modules that need no test runner (the soak runs under plain Node).
+import { DEMO } from "../../testing/phone/adviser";
+import { DEMO_BADGE } from "../../testing/phone/badge";
+import { RecordingPhone } from "../../testing/phone/recordings";
 
-export const BADGE = SEEDED_BADGES[0];
-export const DEMO_PHONE = "13800138000";
-export const FIELD_ID = "7";
+export const BADGE = DEMO_BADGE;
 const BLOCK = 1024 * 1024;
-
-/** One deletion the app asked for, and what the server knew then. */
-export interface Deletion {
-  kind: "badge" | "phone";
-  id: number;
-  /** The server had the recording registered (an audio with its video id). */
-  registered: boolean;
-  /** The badge was recording at that moment. */
-  badgeRecording: boolean;
-}
 
 /** A recording that existed on the badge during the run. */
 export interface Made {
@@ -83,24 +59,14 @@ export function expectedWavSha(id: number, duration: number): string {
   return hash.digest("hex");
 }
 
-export class SoakPhone {
-  readonly deletions: Deletion[] = [];
-  /** sha256 of each recording's wav as it was on the phone when the app deleted it (the last one). */
-  readonly phoneSha = new Map<number, string>();
+export class SoakPhone extends RecordingPhone {
+  /** Every recording the badge held during the run. */
   readonly made = new Map<number, Made>();
   /** Recordings whose wav on the phone a fault changed for a while. */
   readonly changedWavs = new Set<number>();
-  test!: TestPlatform;
-  host!: SimHost;
-  world!: BadgeWorld;
-  files!: FilesPort;
-  private disposeFiles: (() => Promise<void>) | null = null;
-  clock!: Clock;
-  dir = "";
-  token = "";
   tab: RecordManageTabState | null = null;
-  sync: SyncRecordListViewModel | null = null;
-  engine: RecordManageSubListViewModel | null = null;
+  syncPage: SyncRecordListViewModel | null = null;
+  uploadList: RecordManageSubListViewModel | null = null;
   restarts = 0;
   /** The main page has this start's limits from the server. */
   private limitsArrived = false;
@@ -108,82 +74,29 @@ export class SoakPhone {
   killedMidDecode = 0;
 
   constructor(
-    readonly backend: RunningBackend,
+    backend: RunningBackend,
     readonly options: RigOptions,
-  ) {}
-
-  get admin() {
-    return this.backend.admin;
-  }
-
-  get script() {
-    return this.host.script;
-  }
-
-  get manager(): RecordFileManager {
-    return RecordFileManager.shared;
-  }
-
-  videoId(id: number): string {
-    return `${BADGE.sn}${id}`;
-  }
-
-  /** The server has an audio registered for the recording. */
-  registered(id: number): boolean {
-    const audios = this.admin.state().audios as Array<{ videoId: string }>;
-    return audios.some((a) => a.videoId === this.videoId(id));
-  }
-
-  badgeRecording(): boolean {
-    return this.world.badges.some((b) => b.session !== null);
-  }
-
-  async setup(): Promise<this> {
-    this.admin.reset();
-    if (this.options.files === "disk") {
-      const temp = await createTempFiles("soak-phone-");
-      this.files = temp;
-      this.disposeFiles = temp.dispose;
-    } else {
-      this.files = new MemoryFiles();
-    }
-    this.world = new BadgeWorld();
-    this.clock = scaledClock(this.options.clockSpeed);
-    // The host writes and removes its own files directly; only the app's deletions are audited.
-    this.host = new SimHost({ world: this.world, files: this.files, clock: this.clock, recordStateDelayMs: 100 });
-    await this.host.ready;
-    this.auditHostDeletions();
-    this.test = installTestPlatform({
-      host: this.host,
-      files: this.auditedFiles(),
-      partTransport: this.options.partTransport === "node" ? nodePartTransport : undefined,
+  ) {
+    super(backend, {
+      files: options.files === "disk" ? "temp" : "memory",
+      badge: { clock: scaledClock(options.clockSpeed), recordStateDelayMs: 100 },
+      partTransport: options.partTransport,
+      // The recording tab connects the badge.
+      unconnected: true,
+      prefs: { AdviserId: options.adviserId, AppFieldId: DEMO.fieldId, blue_address: BADGE.address },
+      hashDeletedWavs: true,
     });
-    configureServer({
-      serverHost: "127.0.0.1",
-      appPort: this.backend.appPort,
-      gatewayPort: this.backend.gatewayPort,
-      agreementPort: this.backend.agreementPort,
-      platform: "android",
-    });
-    this.resetProcess();
-    const client = new Client(this.backend);
-    const login = await client.login(DEMO_PHONE);
-    if (login.body?.code !== 200) throw new Error(`demo login failed: ${login.body?.msg}`);
-    this.token = client.token;
-    await this.test.secureStore.set("TOKEN", this.token);
-    this.admin.setRegistration(this.options.registration ?? "idempotent");
-    for (const [key, value] of Object.entries({
-      AdviserId: this.options.adviserId,
-      AppFieldId: FIELD_ID,
-      blue_address: BADGE.address,
-    })) {
-      await this.test.preferences.set(key, value);
-    }
+  }
+
+  /** sha256 of each recording's wav as it was on the phone when the app deleted it (the last one). */
+  get phoneSha(): Map<number, string> {
+    return this.audit.deletedWavSha;
+  }
+
+  override async setup(): Promise<this> {
     this.limitsArrived = !this.options.limitsLate;
-    await this.mainPageLimits();
-    HttpManager.shared.setToken(this.token);
-    this.dir = (await this.files.storageDirectory()) ?? "";
-    await this.script.setTransferSpeed(4 * BLOCK);
+    await super.setup();
+    this.admin.setRegistration(this.options.registration ?? "idempotent");
     return this;
   }
 
@@ -191,17 +104,19 @@ export class SoakPhone {
    * What the main page does at each start: the default limits, then the server's once its answer
    * is in (only then may they delete recordings).
    */
-  private async mainPageLimits(): Promise<void> {
+  protected override atStart(): void {
     const arrived = this.limitsArrived;
-    await this.test.preferences.set("MinTime", arrived ? this.options.minTime : "30");
-    await this.test.preferences.set("MaxTime", arrived ? this.options.maxTime : "10800");
+    this.phone.setPrefs({
+      MinTime: arrived ? this.options.minTime : "30",
+      MaxTime: arrived ? this.options.maxTime : "10800",
+    });
     this.manager.setServerLimits(arrived ? { minTime: this.options.minTime, maxTime: this.options.maxTime } : null);
   }
 
   /** The server's limits answer comes in late. */
   async limitsArrive(): Promise<void> {
     this.limitsArrived = true;
-    await this.mainPageLimits();
+    this.atStart();
   }
 
   /** The limits in force may delete recordings as invalid. */
@@ -223,19 +138,9 @@ export class SoakPhone {
     }
   }
 
-  /** Forgets every process-wide instance, as a fresh start of the app does. */
-  private resetProcess(): void {
-    FlutterMethodChannel.reset();
-    DatabaseUtils.resetForTests();
-    RecordFileManager.resetShared();
-    UploadLedger.resetShared();
-    eventBus.remove(BusKeys.hideUploadMsg);
-    eventBus.remove(BusKeys.onAppDidEnterForeground);
-  }
-
   /** A finished recording on the badge. */
-  async addRecording(durationSec: number): Promise<number> {
-    const id = await this.script.addRecording({ durationSec });
+  override async addRecording(durationSec: number): Promise<number> {
+    const id = await super.addRecording(durationSec);
     this.noteMade(id, false);
     return id;
   }
@@ -265,14 +170,23 @@ export class SoakPhone {
   startTabAndSync(syncFirst: boolean): void {
     const tab = new RecordManageTabState(undefined);
     if (!syncFirst) tab.initState();
-    this.sync = SyncRecordListViewModel.create(undefined);
+    this.syncPage = SyncRecordListViewModel.create(undefined);
     if (syncFirst) tab.initState();
     this.tab = tab;
   }
 
   /** The upload list page, built when the adviser first opens its sub-tab. */
   openUploadList(): void {
-    if (!this.engine) this.engine = RecordManageSubListViewModel.create(undefined);
+    if (!this.uploadList) this.uploadList = RecordManageSubListViewModel.create(undefined);
+  }
+
+  private closePages(): void {
+    this.tab?.dispose();
+    this.syncPage?.dispose();
+    this.uploadList?.dispose();
+    this.tab = null;
+    this.syncPage = null;
+    this.uploadList = null;
   }
 
   /**
@@ -280,14 +194,9 @@ export class SoakPhone {
    * native host starts again too (the link drops, a transfer stops); files, database, preferences,
    * the badge and the server stay.
    */
-  async restart(): Promise<void> {
+  override async restart(): Promise<void> {
     this.restarts++;
-    this.tab?.dispose();
-    this.sync?.dispose();
-    this.engine?.dispose();
-    this.tab = null;
-    this.sync = null;
-    this.engine = null;
+    this.closePages();
     // A host killed while decoding leaves its half-written files behind; the simulated one tidies
     // up when its link drops, so what it had written is put back.
     const transfer = (await this.script.state()).transfer;
@@ -308,85 +217,11 @@ export class SoakPhone {
       for (const [path, bytes] of leftovers) await this.files.write(path, bytes);
     }
     this.killedMidDecode += leftovers.length > 0 ? 1 : 0;
-    this.resetProcess();
-    await this.mainPageLimits();
-    HttpManager.shared.setToken(this.token);
+    super.restart();
   }
 
-  async dispose(): Promise<void> {
-    this.tab?.dispose();
-    this.sync?.dispose();
-    this.engine?.dispose();
-    this.tab = null;
-    this.sync = null;
-    this.engine = null;
-    await this.script.reset();
-    await this.disposeFiles?.();
-  }
-
-  // ---- audits ----
-
-  private auditHostDeletions(): void {
-    const original = this.host.delete_file_by_id as (a: { arguments?: unknown }) => Promise<unknown>;
-    this.host.delete_file_by_id = (a: { arguments?: unknown }) => {
-      const id = Number(a?.arguments);
-      this.deletions.push({
-        kind: "badge",
-        id,
-        registered: this.registered(id),
-        badgeRecording: this.badgeRecording(),
-      });
-      return original.call(this.host, a);
-    };
-  }
-
-  private auditedFiles(): FilesPort {
-    const files = this.files;
-    return {
-      storageDirectory: () => files.storageDirectory(),
-      exists: (p) => files.exists(p),
-      length: (p) => files.length(p),
-      readRange: (p, s, e) => files.readRange(p, s, e),
-      // The engine then reads every part into one reused buffer.
-      readRangeInto: files.readRangeInto ? (p, s, e, t) => files.readRangeInto!(p, s, e, t) : undefined,
-      write: (p, d) => files.write(p, d),
-      append: (p, d) => files.append(p, d),
-      list: (d) => files.list(d),
-      isDirectory: (p) => files.isDirectory(p),
-      delete: async (p) => {
-        const m = /(\d+)\.(wav|opus|pcm)$/.exec(p);
-        const id = Number(m?.[1] ?? Number.NaN);
-        this.deletions.push({
-          kind: "phone",
-          id,
-          registered: this.registered(id),
-          badgeRecording: this.badgeRecording(),
-        });
-        if (m?.[2] === "wav") this.phoneSha.set(id, await fileSha256(files, p));
-        return files.delete(p);
-      },
-    };
-  }
-
-  // ---- what is where ----
-
-  onBadge(id: number): boolean {
-    return this.world.badges.some((b) => b.recordings.some((r) => r.id === id));
-  }
-
-  async onPhone(id: number): Promise<boolean> {
-    for (const ext of ["wav", "opus", "pcm"]) if (await this.files.exists(`${this.dir}/${id}.${ext}`)) return true;
-    return false;
-  }
-
-  async wavSha(id: number): Promise<string | null> {
-    const path = `${this.dir}/${id}.wav`;
-    return (await this.files.exists(path)) ? fileSha256(this.files, path) : null;
-  }
-
-  /** sha256 of the stored object of a recording, null when the gateway holds none. */
-  objectSha(id: number): string | null {
-    const key = `fild_${FIELD_ID}/${this.videoId(id)}.wav`;
-    return this.admin.listObjects().find((o) => o.key === key)?.sha256 ?? null;
+  override async dispose(): Promise<void> {
+    this.closePages();
+    await super.dispose();
   }
 }

@@ -372,11 +372,11 @@ export async function settled(phone: SoakPhone, plan: Plan): Promise<boolean> {
     const valid = isValidRecording(plan, m.duration, m.size);
     // Limits that cannot be trusted delete nothing: what they call invalid stays where it is.
     if (!valid && !phone.limitsTrusted()) continue;
-    if (phone.onBadge(m.id) || (await phone.onPhone(m.id))) return false;
+    if (phone.onBadge(m.id) || (await phone.onPhone(m.id)).length > 0) return false;
     if (valid && !phone.registered(m.id)) return false;
   }
   if (phone.badgeRecording()) return false;
-  return !phone.engine?.uploading;
+  return !phone.uploadList?.uploading;
 }
 
 /**
@@ -415,8 +415,8 @@ export async function patientAdviser(
       phone.noteBadgeRecordings();
       continue;
     }
-    const sync = phone.sync!;
-    const engine = phone.engine!;
+    const sync = phone.syncPage!;
+    const engine = phone.uploadList!;
     const failure = engine.progressInfo.uploadFailure;
     if (failure === 1 && engine.progressInfo.id !== undefined && !engine.uploading) {
       ctx.log(`adviser taps 重新上传 on ${engine.progressInfo.id}`);

@@ -82,11 +82,11 @@ async function gather(phone: SoakPhone, plan: Plan, foreign: string[]): Promise<
       objectSha: phone.objectSha(m.id),
       registered: phone.registered(m.id),
       onBadge: phone.onBadge(m.id),
-      onPhone: await phone.onPhone(m.id),
+      onPhone: (await phone.onPhone(m.id)).length > 0,
     });
   }
   const foreignNames = new Set(foreign.map((_, i) => `FOREIGN_${i + 1}`));
-  const syncList = phone.sync?.syncRecordList.dataList ?? [];
+  const syncList = phone.syncPage?.syncRecordList.dataList ?? [];
   let foreignRowsMissing = 0;
   for (const [i, adviserId] of foreign.entries()) {
     const rows = await DatabaseUtils.shared.getRecordList(adviserId);
@@ -103,7 +103,7 @@ async function gather(phone: SoakPhone, plan: Plan, foreign: string[]): Promise<
     limitsTrusted: phone.limitsTrusted(),
     cloudRows: state.cloudRows.filter((c) => c.adviser_id === 1001).map((c) => ({ fileName: c.file_name })),
     audios: state.audios.filter((a) => a.adviserId === 1001),
-    uploadListNames: (phone.engine?.uploadList.dataList ?? []).map((i) => i.name),
+    uploadListNames: (phone.uploadList?.uploadList.dataList ?? []).map((i) => i.name),
     syncListNames: syncList.map((i) => i.name),
     foreignRowsShown: syncList.map((i) => i.name).filter((n) => foreignNames.has(n)),
     foreignRowsMissing,

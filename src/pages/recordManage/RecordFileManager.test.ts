@@ -1,13 +1,19 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { MemoryFiles } from "../../../sim/badge/core/memoryFiles";
-import { SimHost } from "../../../sim/badge/core/simHost";
-import { BadgeWorld, SEEDED_BADGES } from "../../../sim/badge/core/world";
-import { FlutterMethodChannel } from "../../methodchannel/FlutterMethodChannel";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import type { MemoryFiles } from "../../../sim/badge/core/memoryFiles";
+import type { SimHost } from "../../../sim/badge/core/simHost";
+import type { BadgeWorld } from "../../../sim/badge/core/world";
+import {
+  connectBadge,
+  consoleLinesPerTest,
+  DEMO_BADGE,
+  testPhone,
+  wavDuration,
+  writeWav,
+} from "../../../testing/phone";
 import type { FilesPort } from "../../platform/files";
 import { installTestPlatform, type TestPlatform } from "../../platform/memory/install";
 import { isDurationValid, RecordFileManager } from "./RecordFileManager";
 import { RecordFileInfo } from "./recordFileInfo";
-import { wavDuration, writeWav } from "./testing/wav";
 
 type HostFn = (a?: { arguments?: unknown }) => Promise<{ result: unknown }>;
 
@@ -16,29 +22,20 @@ let files: MemoryFiles;
 let host: SimHost;
 let world: BadgeWorld;
 let dir: string;
-let logs: string[];
+const logs = consoleLinesPerTest();
 let manager: RecordFileManager;
 
 async function setup(prefs: Record<string, string> = { MinTime: "30", MaxTime: "10800" }) {
-  files = new MemoryFiles();
-  world = new BadgeWorld();
-  host = new SimHost({ world, files });
-  await host.ready;
-  test = installTestPlatform({ host, files });
-  for (const [k, v] of Object.entries(prefs)) await test.preferences.set(k, v);
-  FlutterMethodChannel.reset();
-  RecordFileManager.resetShared();
+  const phone = testPhone({ badge: {}, prefs, realToasts: true });
+  await phone.ready;
+  files = phone.files as MemoryFiles;
+  ({ host, world } = phone.badge!);
+  test = phone.platform;
   manager = RecordFileManager.shared;
   dir = (await files.storageDirectory())!;
-  await (host.connect_blue_devices as HostFn)({ arguments: SEEDED_BADGES[0].address });
+  await connectBadge(host);
 }
 
-beforeEach(() => {
-  logs = [];
-  vi.spyOn(console, "log").mockImplementation((...args: unknown[]) => {
-    logs.push(args.map(String).join(" "));
-  });
-});
 afterEach(() => vi.restoreAllMocks());
 
 /** Records both list listeners' calls. */
@@ -99,7 +96,7 @@ describe("getRecordFiles", () => {
     expect(manager.invalidFileIds).toEqual([short, emptyWav, emptyBoth]);
     const item = manager.uploadFileList[0];
     expect(item).toMatchObject({ path: `${dir}/${onPhone}.wav`, wavSize: wavLength, duration: wavDuration(wavLength) });
-    expect(item.sn).toBe(SEEDED_BADGES[0].sn);
+    expect(item.sn).toBe(DEMO_BADGE.sn);
     expect(manager.syncFileList[0]).toMatchObject({ path: "", duration: 60, synced: false, uploaded: false });
   });
 

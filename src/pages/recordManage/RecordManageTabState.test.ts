@@ -1,16 +1,15 @@
 import type { ReactElement } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { type ScriptedHost, testPhone } from "../../../testing/phone";
 import { BusKeys, eventBus } from "../../bus/event_bus";
 import { configureServer } from "../../config";
 import { MyNavigatorObserver } from "../../MyNavigatorObserver";
 import { installPageTable } from "../../pageTable";
-import { installTestPlatform } from "../../platform/memory/install";
 import { hybridStack, PageRoute } from "../../platform/pageStack";
 import { SpKeys } from "../../platform_utils/sp_helper";
 import { routeTable } from "../../routeTable";
 import { Toast } from "../../view/Toast";
 import { disconnectBadge } from "../device/hostCalls";
-import { createScriptedHost, type ScriptedHost } from "../device/testing/scriptedHost";
 import { formatTime } from "./formatTime";
 import { RecordFileManager } from "./RecordFileManager";
 import { NOT_CONNECTED_TEXT, RecordManageTabState, START_NOTICE_TEXT } from "./RecordManageTabState";
@@ -55,9 +54,15 @@ afterEach(() => {
 
 /** The tab on the main page, set up; by default the stored badge reconnects. */
 async function openTab(prefs: Record<string, string> = { [SpKeys.blueAddress]: ADDRESS }, connect: unknown = true) {
-  host = createScriptedHost({ connect_blue_devices: () => connect });
-  const platform = installTestPlatform({ host });
-  for (const [key, value] of Object.entries(prefs)) platform.preferences.values.set(key, value);
+  // The test's own route factory and toasts stay.
+  const phone = testPhone({
+    answers: { connect_blue_devices: () => connect },
+    prefs,
+    appRoutes: true,
+    realToasts: true,
+  });
+  host = phone.host;
+  const platform = phone.platform;
   const manager = RecordFileManager.shared;
   const listing = vi.spyOn(manager, "getRecordFiles").mockResolvedValue();
   const main = hybridStack.topContainer!;
@@ -207,7 +212,7 @@ describe("connection", () => {
   ])("%s at set-up", async (_what, prefs, answer, connected, listings) => {
     const { state, manager, listing } = await openTab(prefs, answer);
     expect([state.connected, manager.isConnected, listing.mock.calls.length]).toEqual([connected, connected, listings]);
-    expect(host.callsOf("connect_blue_devices").map((c) => c.argument)).toEqual(
+    expect(host.callsOf("connect_blue_devices").map((c) => c.arguments)).toEqual(
       Object.keys(prefs).length ? [ADDRESS] : [],
     );
     expect(host.callsOf("device_state")).toHaveLength(0);

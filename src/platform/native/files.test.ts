@@ -106,13 +106,14 @@ describe("CapacitorFiles", () => {
     const gone = `${external}/9.wav`;
     expect(await files.exists(gone)).toBe(false);
     expect(await files.isDirectory(gone)).toBe(false);
+    // One at a time: a rejection made before its check is awaited would go unhandled.
     for (const attempt of [
-      files.length(gone),
-      files.readRange(gone, 0, 10),
-      files.readRange(gone, 3, 3),
-      files.delete(gone),
+      () => files.length(gone),
+      () => files.readRange(gone, 0, 10),
+      () => files.readRange(gone, 3, 3),
+      () => files.delete(gone),
     ]) {
-      await expect(attempt).rejects.toThrow(/does not exist/);
+      await expect(attempt()).rejects.toThrow(/does not exist/);
     }
     await expect(files.delete(external)).rejects.toThrow(/not a file/);
     expect(await files.isDirectory(external)).toBe(true);

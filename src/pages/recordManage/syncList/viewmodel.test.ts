@@ -1,30 +1,28 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import type { RunningBackend } from "../../../../sim/backend/server";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { Client } from "../../../../sim/backend/testkit";
+import {
+  backendPerFile,
+  consoleLinesPerTest,
+  DEMO,
+  DEMO_BADGE,
+  type RecordingPhone,
+  recordingPhone,
+  waitFor,
+} from "../../../../testing/phone";
 import { BusKeys, eventBus } from "../../../bus/event_bus";
 import { HostEvents } from "../../../methodchannel/FlutterMethodChannel";
 import { DatabaseUtils } from "../../../util/DatabaseUtils";
 import { Record } from "../../../util/Record";
 import { RecordFileInfo, SyncRecordList } from "../recordFileInfo";
-import { ADVISER_ID, BADGE, type Phone, phone, startTestBackend, waitFor } from "../testing/harness";
 import { UploadLedger } from "../uploadLedger";
 import { uploadIdentifier } from "../uploadList/uploadRules";
 import { RETRY_FAILURE, type SyncRecordListViewModel } from "./viewmodel";
 
-let backend: RunningBackend;
-let p: Phone;
-let logs: string[];
-
-beforeAll(async () => {
-  backend = await startTestBackend();
-});
-afterAll(() => backend.close());
-beforeEach(() => {
-  logs = [];
-  vi.spyOn(console, "log").mockImplementation((...args: unknown[]) => {
-    logs.push(args.map(String).join(" "));
-  });
-});
+// The phone points the app at the backend itself (through a proxy in some tests).
+const backend = backendPerFile({ unpointed: true });
+let p: RecordingPhone;
+// The console stays quiet.
+consoleLinesPerTest();
 afterEach(async () => {
   vi.restoreAllMocks();
   eventBus.remove(BusKeys.hideUploadMsg);
@@ -41,7 +39,7 @@ function ids(vm: SyncRecordListViewModel): Array<[number, boolean]> {
 
 describe("completion", () => {
   it("with nothing to sync reports completion at once", async () => {
-    p = await phone(backend);
+    p = await recordingPhone(backend);
     let completed = 0;
     let hidden = 0;
     p.manager.addSyncCompleteListener(() => completed++);
@@ -58,7 +56,7 @@ describe("completion", () => {
 
 describe("a transfer", () => {
   it("copies the recording, records it once, hands it to the upload side and completes", async () => {
-    p = await phone(backend);
+    p = await recordingPhone(backend);
     const id = await p.addRecording(40, { startUnix: 1_700_000_000 });
     const vm = await p.sync();
     await p.listing();
@@ -66,8 +64,8 @@ describe("a transfer", () => {
 
     expect(await hostCalls("sync_file_by_id")).toEqual([id]);
     expect(ids(vm)).toEqual([[id, true]]);
-    const rows = await DatabaseUtils.shared.getRecordList(ADVISER_ID);
-    expect(rows).toMatchObject([{ record_id: id, duration: 40, adviser_id: ADVISER_ID, sn: BADGE.sn }]);
+    const rows = await DatabaseUtils.shared.getRecordList(DEMO.id);
+    expect(rows).toMatchObject([{ record_id: id, duration: 40, adviser_id: DEMO.id, sn: DEMO_BADGE.sn }]);
     expect(p.manager.uploadFileList).toMatchObject([{ id, synced: true, path: `${p.dir}/${id}.wav`, duration: 40 }]);
     expect(p.manager.uploadFileList[0].wavSize).toBeGreaterThan(40 * 32000);
     expect(p.onBadge(id)).toBe(true);
@@ -75,14 +73,14 @@ describe("a transfer", () => {
   });
 
   it("a database row named like a badge recording is not shown twice", async () => {
-    p = await phone(backend);
+    p = await recordingPhone(backend);
     const id = await p.addRecording(40, { startUnix: 1_700_000_000, name: "REC_A" });
     const db = DatabaseUtils.shared;
     await db.insertRecord(
-      new Record({ name: "REC_A", duration: 40, size: 1, recordId: id, adviserId: ADVISER_ID, sn: "x" }),
+      new Record({ name: "REC_A", duration: 40, size: 1, recordId: id, adviserId: DEMO.id, sn: "x" }),
     );
     await db.insertRecord(
-      new Record({ name: "REC_B", duration: 50, size: 1, recordId: 5, adviserId: ADVISER_ID, sn: "x" }),
+      new Record({ name: "REC_B", duration: 50, size: 1, recordId: 5, adviserId: DEMO.id, sn: "x" }),
     );
     await db.insertRecord(
       new Record({ name: "REC_C", duration: 50, size: 1, recordId: 6, adviserId: "other", sn: "x" }),
@@ -98,10 +96,10 @@ describe("a transfer", () => {
   });
 
   it("a recording of size 0 the cloud does not know is dropped without a transfer", async () => {
-    p = await phone(backend);
+    p = await recordingPhone(backend);
     const vm = await p.sync();
     await waitFor(() => vm.syncInfo.id === "", "the first pass");
-    const empty = Object.assign(new RecordFileInfo(1_700_000_000), { sn: BADGE.sn, size: 0, name: "REC_0" });
+    const empty = Object.assign(new RecordFileInfo(1_700_000_000), { sn: DEMO_BADGE.sn, size: 0, name: "REC_0" });
     vm.syncRecordList = new SyncRecordList([empty]);
     vm.syncInfo = {};
     vm._syncFirstFile();
@@ -114,7 +112,7 @@ describe("a transfer", () => {
     ["android", true],
     ["ios", false],
   ] as const)("on %s the progress poll runs: %s", async (platform, polls) => {
-    p = await phone(backend, { platform });
+    p = await recordingPhone(backend, { platform });
     await p.script.setTransferSpeed(20000);
     const id = await p.addRecording(60);
     const vm = await p.sync();
@@ -127,7 +125,7 @@ describe("a transfer", () => {
   });
 
   it('"start_record" stops the poll and marks the sync incomplete', async () => {
-    p = await phone(backend);
+    p = await recordingPhone(backend);
     await p.script.setTransferSpeed(20000);
     await p.addRecording(60);
     const vm = await p.sync();
@@ -140,7 +138,7 @@ describe("a transfer", () => {
   });
 
   it("a lost link holds the recording at failure 1; the network coming back shows failure 3", async () => {
-    p = await phone(backend);
+    p = await recordingPhone(backend);
     await p.script.setTransferSpeed(20000);
     const id = await p.addRecording(60);
     const vm = await p.sync();
@@ -164,7 +162,7 @@ describe("a recording the cloud already holds", () => {
     ["registered already: deleted from the badge without a registration", false, 0],
     ["not deleted while the badge records", false, 1],
   ])("%s", async (_label, mergedHere, recordingState) => {
-    p = await phone(backend);
+    p = await recordingPhone(backend);
     p.admin.setRegistration("strict");
     const id = await p.addRecording(40, { startUnix: 1_700_000_000 });
     const identifier = uploadIdentifier({ videoId: p.videoId(id) });
@@ -192,7 +190,7 @@ describe("a recording the cloud already holds", () => {
   });
 
   it("an object under a task the phone cannot prove is copied to the phone, not deleted", async () => {
-    p = await phone(backend);
+    p = await recordingPhone(backend);
     const id = await p.addRecording(40, { startUnix: 1_700_000_000 });
     const client = new Client(backend);
     await client.login("13800138000");
@@ -204,7 +202,7 @@ describe("a recording the cloud already holds", () => {
   });
 
   it("a refused registration holds the recording with a retry and the sync goes on", async () => {
-    p = await phone(backend);
+    p = await recordingPhone(backend);
     const first = await p.addRecording(40, { startUnix: 1_700_000_000 });
     const second = await p.addRecording(40, { startUnix: 1_700_001_000 });
     const identifier = uploadIdentifier({ videoId: p.videoId(first) });
@@ -227,7 +225,7 @@ describe("a recording the cloud already holds", () => {
 
 describe('"stop_sync_file"', () => {
   it("leaves a retry on the card, and the sync goes on and completes", async () => {
-    p = await phone(backend);
+    p = await recordingPhone(backend);
     const first = await p.addRecording(40, { startUnix: 1_700_000_000 });
     const second = await p.addRecording(40, { startUnix: 1_700_001_000 });
     const vm = await p.sync();

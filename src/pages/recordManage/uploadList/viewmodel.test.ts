@@ -1,34 +1,30 @@
 import { createHash } from "node:crypto";
 import { setFlagsFromString } from "node:v8";
 import { runInNewContext } from "node:vm";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import type { RunningBackend } from "../../../../sim/backend/server";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { Client } from "../../../../sim/backend/testkit";
+import {
+  backendPerFile,
+  consoleLinesPerTest,
+  fileSha256,
+  MiB,
+  type RecordingPhone,
+  recordingPhone,
+  startGatewayProxy,
+  waitFor,
+} from "../../../../testing/phone";
 import { HttpManager } from "../../../http/HttpManager";
 import { HostEvents } from "../../../methodchannel/FlutterMethodChannel";
 import { installPlatform, platform } from "../../../platform";
 import { DatabaseUtils } from "../../../util/DatabaseUtils";
 import { RecordFileInfo } from "../recordFileInfo";
-import { startGatewayProxy } from "../testing/gatewayProxy";
-import { MiB, type Phone, phone, startTestBackend, waitFor } from "../testing/harness";
-import { fileSha256 } from "../testing/wav";
 import { UploadLedger } from "../uploadLedger";
 import { IDENTIFIER_NAMESPACE, type RecordManageSubListViewModel, uploadIdentifier } from "./viewmodel";
 
-let backend: RunningBackend;
-let p: Phone;
-let logs: string[];
-
-beforeAll(async () => {
-  backend = await startTestBackend();
-});
-afterAll(() => backend.close());
-beforeEach(() => {
-  logs = [];
-  vi.spyOn(console, "log").mockImplementation((...args: unknown[]) => {
-    logs.push(args.map(String).join(" "));
-  });
-});
+// The phone points the app at the backend itself (through a proxy in some tests).
+const backend = backendPerFile({ unpointed: true });
+let p: RecordingPhone;
+const logs = consoleLinesPerTest();
 afterEach(async () => {
   vi.restoreAllMocks();
   restorePuts?.();
@@ -126,7 +122,7 @@ describe("chunked upload", () => {
       { partTransport: "http", plainReads: true } as const,
     ],
   ])("%s, merges, registers, then deletes", async (_label, length, partSizes, options) => {
-    p = await phone(backend, options);
+    p = await recordingPhone(backend, options);
     const { id, sha } = await p.addOnPhone(length);
     const puts = watchPuts();
     const engine = await startPages();
@@ -160,7 +156,7 @@ describe("chunked upload", () => {
   });
 
   it("sends every part of every recording from one buffer, never refilled while a PUT is out", async () => {
-    p = await phone(backend);
+    p = await recordingPhone(backend);
     const first = await p.addOnPhone(11 * MiB + 1000, { startUnix: 1_700_000_000 });
     const second = await p.addOnPhone(7 * MiB, { startUnix: 1_700_001_000 });
     const transport = platform.partTransport!;
@@ -191,7 +187,7 @@ describe("chunked upload", () => {
   });
 
   it("after a restart during part 3 of 4 the same identifier resumes with part 3", async () => {
-    p = await phone(backend);
+    p = await recordingPhone(backend);
     const { id, sha } = await p.addOnPhone(18 * MiB);
     // The app dies while part 3 is on its way: the gateway never gets all of it.
     const puts = watchPuts(({ part }) => {
@@ -224,7 +220,7 @@ describe("chunked upload", () => {
     ["a short part before the last is sent whole again", 12 * MiB, [5 * MiB, MiB], "第2段 续传"],
     ["a short last part is sent whole again", 7 * MiB, [5 * MiB, MiB], "最后一段 续传"],
   ])("%s", async (_label, length, held, logLine) => {
-    p = await phone(backend);
+    p = await recordingPhone(backend);
     const { id, sha } = await p.addOnPhone(length);
     // The gateway holds the parts of an earlier attempt, the last of them short.
     const identifier = uploadIdentifier({ videoId: p.videoId(id) });
@@ -258,7 +254,7 @@ describe("chunked upload", () => {
   });
 
   it("a part answered 404 starts again from part 1 under a random identifier", async () => {
-    p = await phone(backend);
+    p = await recordingPhone(backend);
     const { id, sha } = await p.addOnPhone(7 * MiB);
     const puts = watchPuts(({ part }) => {
       if (part === 2 && puts.length === 2) p.admin.armFaults({ status: { path: "part", code: 404 } });
@@ -284,7 +280,7 @@ describe("chunked upload", () => {
     ["a connection dropped mid-part", { drop: { path: "part", afterBytes: MiB } }, 2],
     ["a check answered 500", { status: { path: "/minio/check", code: 500 } }, 2],
   ])("%s shows failure 1; a retry tap completes without resending a complete part", async (_label, fault, atPart) => {
-    p = await phone(backend);
+    p = await recordingPhone(backend);
     const { id, sha } = await p.addOnPhone(12 * MiB);
     const puts = watchPuts(({ part }) => {
       if (part === atPart && puts.length === atPart) p.admin.armFaults(fault);
@@ -307,7 +303,7 @@ describe("chunked upload", () => {
   });
 
   it("a retry tapped while a chain runs is kept and runs when the chain ends", async () => {
-    p = await phone(backend);
+    p = await recordingPhone(backend);
     const { id, sha } = await p.addOnPhone(6 * MiB);
     let engine!: RecordManageSubListViewModel;
     watchPuts(({ part }) => {
@@ -329,7 +325,7 @@ describe("recordings the gateway already holds", () => {
     ["merged by this phone, never registered: registered once", true, false, 1],
     ["registered already, not by this phone: not registered again", false, true, 1],
   ])("%s, then deleted without an upload", async (_label, mergedHere, registeredBefore, audios) => {
-    p = await phone(backend);
+    p = await recordingPhone(backend);
     p.admin.setRegistration("strict");
     const { id, sha } = await p.addOnPhone(3 * MiB);
     const identifier = uploadIdentifier({ videoId: p.videoId(id) });
@@ -356,7 +352,7 @@ describe("recordings the gateway already holds", () => {
   });
 
   it("an object the phone cannot prove is uploaded again and proven before anything is deleted", async () => {
-    p = await phone(backend);
+    p = await recordingPhone(backend);
     const { id, sha } = await p.addOnPhone(3 * MiB);
     const client = new Client(backend);
     await client.login("13800138000");
@@ -372,7 +368,7 @@ describe("recordings the gateway already holds", () => {
   });
 
   it("a restart between merge and registration registers once, and only once", async () => {
-    p = await phone(backend);
+    p = await recordingPhone(backend);
     p.admin.setRegistration("strict");
     const { id, sha } = await p.addOnPhone(6 * MiB);
     // The registration never reaches the server: the app dies with it under way.
@@ -398,7 +394,7 @@ describe("recordings the gateway already holds", () => {
 
 describe("proof of the bytes before deletion", () => {
   it("a part corrupted on its way is caught by its etag and sent again", async () => {
-    p = await phone(backend);
+    p = await recordingPhone(backend);
     const { id, sha } = await p.addOnPhone(12 * MiB);
     const transport = platform.partTransport!;
     let corrupted = 0;
@@ -425,7 +421,7 @@ describe("proof of the bytes before deletion", () => {
   });
 
   it("a wav changed between parts is not merged or deleted; the retry sends what the phone holds", async () => {
-    p = await phone(backend);
+    p = await recordingPhone(backend);
     const { id } = await p.addOnPhone(12 * MiB);
     const path = `${p.dir}/${id}.wav`;
     watchPuts(({ part }) => {
@@ -455,7 +451,7 @@ describe("proof of the bytes before deletion", () => {
 
 describe("no dead end", () => {
   it("a refused init shows failure 1; the tap uploads under a random identifier", async () => {
-    p = await phone(backend);
+    p = await recordingPhone(backend);
     const { id, sha } = await p.addOnPhone(MiB);
     p.admin.armFaults({ refuse: { path: "/minio/init", msg: "上传任务已存在" } });
     const puts = watchPuts();
@@ -477,7 +473,7 @@ describe("limits that cannot be trusted", () => {
     ["a minimum at the maximum", "600", "600", true],
     ["the defaults before the server answered", "30", "10800", false],
   ])("%s delete nothing as invalid", async (_label, minTime, maxTime, answered) => {
-    p = await phone(backend);
+    p = await recordingPhone(backend);
     await p.test.preferences.set("MinTime", minTime);
     await p.test.preferences.set("MaxTime", maxTime);
     p.manager.setServerLimits(answered ? { minTime, maxTime } : null);
@@ -493,7 +489,7 @@ describe("limits that cannot be trusted", () => {
 
 describe("when the chain runs", () => {
   it("shows no sync-waiting banner when the sync had already finished with nothing to upload", async () => {
-    p = await phone(backend);
+    p = await recordingPhone(backend);
     await p.sync();
     await p.listing();
     await waitFor(() => p.manager.syncDataAllComplete, "the sync to report completion");
@@ -502,7 +498,7 @@ describe("when the chain runs", () => {
   });
 
   it("does nothing while the badge records or before the sync is complete", async () => {
-    p = await phone(backend);
+    p = await recordingPhone(backend);
     await p.addOnPhone(MiB);
     await p.listing();
     const engine = await p.engine();
@@ -522,7 +518,7 @@ describe("when the chain runs", () => {
   });
 
   it("deletes nothing while the badge records; the next run after recording deletes", async () => {
-    p = await phone(backend);
+    p = await recordingPhone(backend);
     const { id, sha } = await p.addOnPhone(6 * MiB);
     watchPuts(({ part }) => {
       if (part === 2) p.manager.setRecordingState(1);
@@ -543,7 +539,7 @@ describe("when the chain runs", () => {
   });
 
   it("deletes the invalid recordings from the badge once nothing is left to upload", async () => {
-    p = await phone(backend);
+    p = await recordingPhone(backend);
     const short = await p.addRecording(20, { startUnix: 1_700_000_000 });
     const { id, sha } = await p.addOnPhone(MiB, { startUnix: 1_700_001_000 });
     const engine = await startPages();
@@ -556,7 +552,7 @@ describe("when the chain runs", () => {
   });
 
   it("a lost badge link holds a registered recording back; the next listing finishes it", async () => {
-    p = await phone(backend);
+    p = await recordingPhone(backend);
     const { id, sha } = await p.addOnPhone(6 * MiB);
     watchPuts(({ part }) => {
       if (part === 2) void p.script.emit(HostEvents.connectionFailure, {});
@@ -576,7 +572,7 @@ describe("when the chain runs", () => {
   });
 
   it("no network at the start shows failure 2; the network coming back offers a retry", async () => {
-    p = await phone(backend);
+    p = await recordingPhone(backend);
     const { id, sha } = await p.addOnPhone(MiB);
     const engine = await p.engine();
     await p.sync();
@@ -608,7 +604,7 @@ describe("answers the chain cannot go on with", () => {
       at === path ? change(answer) : undefined,
     );
     try {
-      p = await phone(backend, { gatewayPort: proxy.port });
+      p = await recordingPhone(backend, { gatewayPort: proxy.port });
       const { id } = await p.addOnPhone(MiB);
       const engine = await startPages();
       await waitFor(() => engine.progressInfo.uploadFailure === 1, "failure 1");
@@ -624,7 +620,7 @@ describe("answers the chain cannot go on with", () => {
 
 describe("cloud list", () => {
   it("appends cloud rows not named like a shown recording, page after page", async () => {
-    p = await phone(backend);
+    p = await recordingPhone(backend);
     const client = new Client(backend);
     await client.login("13800138000");
     for (let i = 0; i < 25; i++) {
@@ -664,7 +660,7 @@ describe("cloud list", () => {
 
 describe("a big recording", () => {
   it("256 MiB goes through while memory grows by no more than a few parts", { timeout: 60000 }, async () => {
-    p = await phone(backend, { files: "temp" });
+    p = await recordingPhone(backend, { files: "temp" });
     const { id, sha } = await p.addOnPhone(256 * MiB);
     expect(await fileSha256(p.files, `${p.dir}/${id}.wav`)).toBe(sha);
     // Memory still in use at each part, after a collection: what the engine holds, not garbage.
