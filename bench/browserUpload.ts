@@ -120,7 +120,7 @@ export async function benchBrowserUpload(phone: BenchPhone): Promise<BenchResult
     await page.evaluate((s) => window.benchUpload.setup(s), setup);
 
     const bare = async () => {
-      const urls = await bareTask(phone, PAIR_LENGTH);
+      const urls = await bareTask(phone.client, PAIR_LENGTH);
       const ranges = partRanges(PAIR_LENGTH);
       return page.evaluate(([u, r]) => window.benchUpload.bare(u, r), [urls, ranges] as const);
     };

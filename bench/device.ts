@@ -23,12 +23,11 @@ import { startBackend } from "../sim/backend/server";
 import { Client } from "../sim/backend/testkit";
 import { wavSize } from "../sim/badge/core/audio";
 import { CHUNK_SIZE } from "../src/pages/recordManage/model";
-import { randomIdentifier } from "../src/pages/recordManage/uploadList/viewmodel";
 import { nodePartTransport } from "../src/platform/node/partTransport";
 import { launchChromium } from "../testing/phone/browser";
 import { type BenchResult, median, note, round } from "./common";
-import { BADGE, FIELD_ID, MiB } from "./rig";
-import { partRanges } from "./upload";
+import { BADGE, MiB } from "./rig";
+import { bareTask, partRanges } from "./upload";
 
 const PAIRS = 3;
 const DEMO_PHONE = "13800138000";
@@ -200,23 +199,9 @@ async function appUpload(
  * only the reads and PUTs of the parts, one after the other, from Node into one buffer.
  */
 async function barePuts(client: Client, wav: string, length: number, parts: number): Promise<number> {
-  const identifier = randomIdentifier();
-  const init = await client.gatewayCall("/minio/init", {
-    identifier,
-    fieldId: FIELD_ID,
-    chunkSize: String(CHUNK_SIZE),
-    fileName: `bare-${identifier}.wav`,
-    totalSize: length,
-  });
-  if (init.body?.code !== 200) throw new Error(`bare init: ${init.body?.msg}`);
   const ranges = partRanges(length);
   if (ranges.length !== parts) throw new Error(`the app sent ${parts} part PUTs for ${ranges.length} parts`);
-  const urls: string[] = [];
-  for (let n = 1; n <= ranges.length; n++) {
-    const shard = await client.gatewayCall("/minio/shard", { identifier, partNumber: String(n) });
-    if (shard.body?.code !== 200) throw new Error(`bare shard ${n}: ${shard.body?.msg}`);
-    urls.push(shard.body.data);
-  }
+  const urls = await bareTask(client, length);
   const file = await open(wav, "r");
   try {
     const buffer = new Uint8Array(CHUNK_SIZE);

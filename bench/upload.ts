@@ -14,6 +14,7 @@
 
 import { setFlagsFromString } from "node:v8";
 import { runInNewContext } from "node:vm";
+import type { Client } from "../sim/backend/testkit";
 import { CHUNK_SIZE } from "../src/pages/recordManage/model";
 import { randomIdentifier } from "../src/pages/recordManage/uploadList/viewmodel";
 import { platform } from "../src/platform";
@@ -51,9 +52,9 @@ export function partRanges(length: number, chunk = CHUNK_SIZE): Array<[number, n
  * A multipart task opened on the gateway for a file of `length` bytes, with the address of every
  * part asked for: what the bare transfer PUTs to, got beforehand so that it is not timed.
  */
-export async function bareTask(phone: BenchPhone, length: number): Promise<string[]> {
+export async function bareTask(client: Client, length: number): Promise<string[]> {
   const identifier = randomIdentifier();
-  const init = await phone.client.gatewayCall("/minio/init", {
+  const init = await client.gatewayCall("/minio/init", {
     identifier,
     fieldId: FIELD_ID,
     chunkSize: String(CHUNK_SIZE),
@@ -63,7 +64,7 @@ export async function bareTask(phone: BenchPhone, length: number): Promise<strin
   if (init.body?.code !== 200) throw new Error(`bare init: ${init.body?.msg}`);
   const urls: string[] = [];
   for (let n = 1; n <= partRanges(length).length; n++) {
-    const shard = await phone.client.gatewayCall("/minio/shard", { identifier, partNumber: String(n) });
+    const shard = await client.gatewayCall("/minio/shard", { identifier, partNumber: String(n) });
     if (shard.body?.code !== 200) throw new Error(`bare shard ${n}: ${shard.body?.msg}`);
     urls.push(shard.body.data);
   }
@@ -75,7 +76,7 @@ export async function bareTask(phone: BenchPhone, length: number): Promise<strin
  * sends them: read into one buffer and sent through the same part transport as the engine's.
  */
 async function barePuts(phone: BenchPhone, master: string, length: number): Promise<number> {
-  const urls = await bareTask(phone, length);
+  const urls = await bareTask(phone.client, length);
   const ranges = partRanges(length);
   const transport = platform.partTransport;
   if (!transport) throw new Error("bare: no part transport installed");

@@ -3,6 +3,7 @@ import type { Locator, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { type AppSession, admin, appUrl, closeBrowser, openApp, resetBackend } from "./support/harness";
 import { expectSessionClean } from "./support/secrets";
+import { pullDown } from "./support/touch";
 
 // The whole road of one recording, as an adviser walks it on a phone: first start, consent, login,
 // connecting the badge, recording with a pause and a resume, sync, upload, assigning the recording
@@ -91,22 +92,6 @@ async function tapSubTab(page: Page, title: string): Promise<void> {
 /** The sub-page shown under the sub-tab bar. */
 function activeSubPage(page: Page, index: number): Locator {
   return subPages(page).locator(".adm-swiper-item").nth(index);
-}
-
-/** A finger drags the list down from near its top by 200 px, then lifts. */
-async function pullDown(page: Page, list: Locator): Promise<void> {
-  const box = (await list.boundingBox())!;
-  const x = box.x + box.width / 2;
-  let y = box.y + 40;
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x, y }] });
-  for (let i = 0; i < 40; i++) {
-    y += 5;
-    await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: [{ x, y }] });
-    await page.waitForTimeout(10);
-  }
-  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
-  await cdp.detach();
 }
 
 beforeAll(async () => {

@@ -40,16 +40,21 @@ if (!step("import cycles through pages", "npx", ["tsx", "scripts/importCycles.ts
   failed += 1;
   ok = false;
 }
-const unitReport = `${reports}/unit.json`;
-const unitOk = step("unit and component tests", "npx", [
-  "vitest",
-  "run",
-  "--reporter=default",
-  "--reporter=json",
-  `--outputFile.json=${unitReport}`,
-]);
-if (!countReport(unitReport) && !unitOk) failed += 1;
-ok = ok && unitOk;
+/** One vitest run (the given config, or the unit tests' default), counted from its JSON report. */
+function vitestStep(name, report, config, env = {}) {
+  const file = `${reports}/${report}.json`;
+  const configArgs = config ? ["-c", config] : [];
+  const stepOk = step(
+    name,
+    "npx",
+    ["vitest", "run", ...configArgs, "--reporter=default", "--reporter=json", `--outputFile.json=${file}`],
+    env,
+  );
+  if (!countReport(file) && !stepOk) failed += 1;
+  ok = ok && stepOk;
+}
+
+vitestStep("unit and component tests", "unit");
 
 const chromium = findChromium();
 if (!chromium) {
@@ -62,42 +67,9 @@ if (!chromium) {
     ok = false;
   }
 } else {
-  const e2eReport = `${reports}/e2e.json`;
-  const e2eOk = step(
-    "browser tests",
-    "npx",
-    [
-      "vitest",
-      "run",
-      "-c",
-      "vitest.e2e.config.ts",
-      "--reporter=default",
-      "--reporter=json",
-      `--outputFile.json=${e2eReport}`,
-    ],
-    { CHROMIUM_PATH: chromium },
-  );
-  if (!countReport(e2eReport) && !e2eOk) failed += 1;
-  ok = ok && e2eOk;
-
+  vitestStep("browser tests", "e2e", "vitest.e2e.config.ts", { CHROMIUM_PATH: chromium });
   // The production build inside the emulated native host, against strict sim/backend.
-  const deviceReport = `${reports}/device.json`;
-  const deviceOk = step(
-    "device tests",
-    "npx",
-    [
-      "vitest",
-      "run",
-      "-c",
-      "vitest.device.config.ts",
-      "--reporter=default",
-      "--reporter=json",
-      `--outputFile.json=${deviceReport}`,
-    ],
-    { CHROMIUM_PATH: chromium },
-  );
-  if (!countReport(deviceReport) && !deviceOk) failed += 1;
-  ok = ok && deviceOk;
+  vitestStep("device tests", "device", "vitest.device.config.ts", { CHROMIUM_PATH: chromium });
 }
 
 console.log(`\n${passed} passed, ${failed} failed`);

@@ -1,8 +1,9 @@
 import Database from "better-sqlite3";
 import { afterAll, afterEach, describe, expect, it } from "vitest";
+import { pullDown } from "../support/touch";
 import type { DeviceApp, DevicePhone } from "./rig/deviceRig";
 import { admin, closeDeviceBrowser, endDeviceTest, newDevice, resetBackend } from "./support/session";
-import { BADGE_ADDRESS, connectBadge, firstLogin, mainTab, pullDown, tab, tapSubTab, toast } from "./support/steps";
+import { BADGE_ADDRESS, connectBadge, firstLogin, mainTab, tab, tapSubTab, toast } from "./support/steps";
 
 // The road of one recording inside the native host: every plugin answered by the rig, every
 // request on the native HTTP path, sim/backend without CORS.
