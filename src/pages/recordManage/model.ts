@@ -7,6 +7,7 @@ import { AppCloudMessageListResponseEntity } from "../../json_model/app_cloud_me
 import { UploadCheckResponseEntity } from "../../json_model/upload_check_response_entity";
 import { UploadShardResponseEntity } from "../../json_model/upload_shard_response_entity";
 import { platform } from "../../platform";
+import type { PartSource } from "../../platform/partTransport";
 import { formatDate, formatUnixTime } from "./display";
 import type { RecordFileInfo } from "./recordFileInfo";
 
@@ -142,11 +143,11 @@ export class RecordManageModel extends BaseModel<BaseViewModle> {
    * Sends one part's bytes through the platform's part transport (else the HTTP client); resolves
    * with the status code once `bytes` is no longer read, rejects when no answer came.
    */
-  async putPart(url: string, bytes: Uint8Array): Promise<number> {
+  async putPart(url: string, bytes: Uint8Array, source?: PartSource): Promise<number> {
     const headers = { "Content-type": "application/octet-stream" };
     const transport = platform.partTransport;
     const response = transport
-      ? await transport.put(url, bytes, headers)
+      ? await transport.put(url, bytes, headers, source)
       : await HttpManager.shared.putBytes(url, bytes, headers);
     return response.statusCode;
   }

@@ -4,6 +4,7 @@ import type { AppCloudMessageListResponseRows } from "../../../json_model/app_cl
 import { HostEventChannel, HostEvents, HostMethods, methodChannel } from "../../../methodchannel/FlutterMethodChannel";
 import { platform } from "../../../platform";
 import type { ConnectionKind } from "../../../platform/connectivity";
+import type { PartSource } from "../../../platform/partTransport";
 import { PlatformUtils } from "../../../platform_utils/platform_util";
 import { spHelper } from "../../../platform_utils/sp_helper";
 import {
@@ -532,7 +533,7 @@ export class RecordManageSubListViewModel extends BaseViewModle {
         console.log("check could not read the part", r.id, part, error);
         return this.fail(1);
       }
-      const shard = await this.shard(r, identifier, part, bytes);
+      const shard = await this.shard(r, identifier, part, bytes, { path: r.path, start, end });
       if (shard.step !== "next") return shard.step;
       sent.set(part, { ...shard.digest, size: bytes.length });
       lastPart = part;
@@ -553,6 +554,7 @@ export class RecordManageSubListViewModel extends BaseViewModle {
     identifier: string,
     part: number,
     bytes: Uint8Array,
+    source: PartSource,
   ): Promise<{ step: Step; digest: PartDigest }> {
     const none = { md5: "", quick: "" };
     const shard = await this.model.shard(identifier, part);
@@ -565,7 +567,7 @@ export class RecordManageSubListViewModel extends BaseViewModle {
     const digest = digestPart(bytes);
     let status: number | "no answer";
     try {
-      status = await this.model.putPart(url, bytes);
+      status = await this.model.putPart(url, bytes, source);
     } catch (error) {
       // No answer: the identifier is kept, the gateway's part list tells the retry what is missing.
       console.log("part transfer failed without an answer", r.id, part, error);
