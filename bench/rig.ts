@@ -19,8 +19,9 @@ import { devTraces, HttpManager } from "../src/http/HttpManager";
 import { FlutterMethodChannel } from "../src/methodchannel/FlutterMethodChannel";
 import { RecordFileManager } from "../src/pages/recordManage/RecordFileManager";
 import { wavDuration, writeWav } from "../src/pages/recordManage/testing/wav";
-import { platform } from "../src/platform";
+import { installPlatform, platform } from "../src/platform";
 import { installTestPlatform, type TestPlatform } from "../src/platform/memory/install";
+import { startHashThread } from "../src/platform/node/hashThread";
 import { NodeHttp } from "../src/platform/node/http";
 import { nodePartTransport } from "../src/platform/node/partTransport";
 import { DatabaseUtils } from "../src/util/DatabaseUtils";
@@ -87,6 +88,8 @@ export class BenchPhone {
       partTransport: nodePartTransport,
       http: new NodeHttp(() => platform.files),
     });
+    // Parts are hashed in a worker thread, off the thread that writes the PUTs.
+    installPlatform({ hashWorker: startHashThread });
     configureServer({ serverHost: "127.0.0.1", ...this.ports, platform: "android" });
     FlutterMethodChannel.reset();
     DatabaseUtils.resetForTests();

@@ -1,6 +1,7 @@
 import type { AppPort } from "./app";
 import type { ConnectivityPort } from "./connectivity";
 import type { FilesPort } from "./files";
+import type { HashWorkerFactory } from "./hashWorker";
 import type { HostPlugin } from "./host";
 import type { HttpPort } from "./http";
 import type { MediaPlayerFactory } from "./media";
@@ -8,6 +9,7 @@ import type { PartTransport } from "./partTransport";
 import type { KeyValueStore } from "./preferences";
 import type { SqliteDriver } from "./sqlite";
 import { FetchHttp } from "./webview/fetchHttp";
+import { startWebHashWorker } from "./webview/hashWorker";
 
 /** The adapters of the running platform; `main.tsx` (or a test) installs them before use. */
 export interface Platform {
@@ -23,10 +25,15 @@ export interface Platform {
   http: HttpPort;
   /** How upload parts are sent; when none is installed they go through `HttpManager.shared.putBytes`. */
   partTransport?: PartTransport;
+  /**
+   * Starts a worker that hashes upload parts; where none is installed, a Web Worker when the
+   * runtime has them, else none (the parts are hashed on the calling thread).
+   */
+  hashWorker?: HashWorkerFactory;
 }
 
 /** Ports a platform may leave out: reading one that is not installed gives undefined. */
-const OPTIONAL_PORTS: ReadonlySet<keyof Platform> = new Set<keyof Platform>(["partTransport"]);
+const OPTIONAL_PORTS: ReadonlySet<keyof Platform> = new Set<keyof Platform>(["partTransport", "hashWorker"]);
 
 let installed: Partial<Platform> = {};
 let fetchHttp: FetchHttp | null = null;
@@ -37,6 +44,8 @@ export function installPlatform(adapters: Partial<Platform>): void {
 
 function port<K extends keyof Platform>(key: K): Platform[K] {
   const adapter = installed[key];
+  if (!adapter && key === "hashWorker" && typeof Worker !== "undefined")
+    return startWebHashWorker as unknown as Platform[K];
   if (!adapter && OPTIONAL_PORTS.has(key)) return adapter as Platform[K];
   if (!adapter && key === "http") {
     fetchHttp ??= new FetchHttp(() => platform.files);

@@ -1,4 +1,6 @@
 import { createMD5, createXXHash64, type IHasher } from "hash-wasm";
+import { platform } from "../../../platform";
+import type { HashReply, HashWorker, HashWorkerFactory } from "../../../platform/hashWorker";
 
 /** What the engine remembers of the bytes of one part: its MD5 (the gateway's etag) and a quick fingerprint. */
 export interface PartDigest {
@@ -9,6 +11,11 @@ export interface PartDigest {
 
 /** Bytes hashed between two turns of the event loop, so a PUT in flight keeps being written meanwhile. */
 const SLICE = 512 * 1024;
+
+/** Slice buffers going back and forth to a hashing worker: one filled while the other is hashed. */
+const WORKER_BUFFERS = 2;
+
+// ---- on the calling thread ----
 
 let hashers: Promise<{ md5: IHasher; quick: IHasher }> | null = null;
 
@@ -24,6 +31,132 @@ function shared(): Promise<{ md5: IHasher; quick: IHasher }> {
 const yieldTurn: (() => Promise<void>) | null =
   typeof setImmediate === "function" ? () => new Promise<void>((resolve) => setImmediate(resolve)) : null;
 
+/** Digest of `bytes` on this thread, slice by slice; without MD5 when `md5` is false. */
+async function hashHere(bytes: Uint8Array, md5Wanted: boolean): Promise<PartDigest> {
+  const { md5, quick } = await shared();
+  if (md5Wanted) md5.init();
+  quick.init();
+  const step = yieldTurn && md5Wanted ? SLICE : Math.max(1, bytes.length);
+  for (let at = 0; at < bytes.length; at += step) {
+    const slice = bytes.subarray(at, Math.min(bytes.length, at + step));
+    if (md5Wanted) md5.update(slice);
+    quick.update(slice);
+    if (yieldTurn && at + step < bytes.length) await yieldTurn();
+  }
+  return { md5: md5Wanted ? md5.digest("hex") : "", quick: quick.digest("hex") };
+}
+
+// ---- in a worker ----
+
+class BrokenWorker extends Error {}
+
+/**
+ * One hashing worker: a digest copies the bytes slice by slice into the buffers that go back and
+ * forth, so the bytes are free again as soon as the last slice is copied.
+ */
+class WorkerHasher {
+  broken = false;
+  /** Heap and buffers the worker reported with its last digest (0 where it cannot tell). */
+  memory = 0;
+  private job = 0;
+  private made = 0;
+  private readonly free: ArrayBuffer[] = [];
+  private readonly waiting: Array<{ resolve: (buffer: ArrayBuffer) => void; reject: (error: Error) => void }> = [];
+  private pending: { job: number; resolve: (d: PartDigest) => void; reject: (error: Error) => void } | null = null;
+
+  constructor(private readonly worker: HashWorker) {
+    worker.listen(
+      (reply) => this.onReply(reply),
+      (error) => this.onBroken(error),
+    );
+  }
+
+  async digest(bytes: Uint8Array, md5: boolean): Promise<PartDigest> {
+    const job = ++this.job;
+    const done = new Promise<PartDigest>((resolve, reject) => {
+      this.pending = { job, resolve, reject };
+    });
+    done.catch(() => undefined);
+    this.worker.post({ op: "begin", job, md5 }, []);
+    for (let at = 0; at < bytes.length; at += SLICE) {
+      const buffer = await this.takeBuffer();
+      const length = Math.min(SLICE, bytes.length - at);
+      new Uint8Array(buffer, 0, length).set(bytes.subarray(at, at + length));
+      this.worker.post({ op: "slice", job, buffer, length }, [buffer]);
+    }
+    this.worker.post({ op: "end", job }, []);
+    return done;
+  }
+
+  close(): void {
+    this.onBroken(new Error("replaced"));
+    this.worker.terminate();
+  }
+
+  private takeBuffer(): Promise<ArrayBuffer> {
+    if (this.broken) return Promise.reject(new BrokenWorker("the hashing worker broke"));
+    const buffer = this.free.pop();
+    if (buffer) return Promise.resolve(buffer);
+    if (this.made < WORKER_BUFFERS) {
+      this.made++;
+      return Promise.resolve(new ArrayBuffer(SLICE));
+    }
+    return new Promise((resolve, reject) => this.waiting.push({ resolve, reject }));
+  }
+
+  private onReply(reply: HashReply): void {
+    if (reply.op === "slice") {
+      const waiter = this.waiting.shift();
+      if (waiter) waiter.resolve(reply.buffer);
+      else this.free.push(reply.buffer);
+      return;
+    }
+    const pending = this.pending;
+    if (!pending || pending.job !== reply.job) return;
+    this.pending = null;
+    if (reply.op === "done") {
+      this.memory = reply.memory;
+      pending.resolve({ md5: reply.md5, quick: reply.quick });
+    } else {
+      pending.reject(new Error(reply.message));
+    }
+  }
+
+  private onBroken(error: unknown): void {
+    if (this.broken) return;
+    this.broken = true;
+    const failure = new BrokenWorker(`the hashing worker broke: ${String(error)}`);
+    this.pending?.reject(failure);
+    this.pending = null;
+    for (const waiter of this.waiting.splice(0)) waiter.reject(failure);
+  }
+}
+
+let current: { factory: HashWorkerFactory; hasher: WorkerHasher | null } | null = null;
+
+/** The worker of the installed factory, started on first use; none when it broke or cannot start. */
+function workerHasher(): WorkerHasher | null {
+  const factory = platform.hashWorker;
+  if (!factory) return null;
+  if (current?.factory === factory) return current.hasher?.broken ? null : current.hasher;
+  current?.hasher?.close();
+  let hasher: WorkerHasher | null = null;
+  try {
+    hasher = new WorkerHasher(factory());
+  } catch (error) {
+    console.log("partHash no hashing worker, hashing here", error);
+  }
+  current = { factory, hasher };
+  return hasher;
+}
+
+/** Heap and buffers the hashing worker holds, as it last told (0 without a worker). */
+export function hashWorkerMemory(): number {
+  return current?.hasher?.memory ?? 0;
+}
+
+// ---- either ----
+
 /** Only one digest runs at a time: the hashers are shared. */
 let queue: Promise<unknown> = Promise.resolve();
 
@@ -33,29 +166,29 @@ function serial<T>(work: () => Promise<T>): Promise<T> {
   return run;
 }
 
-/** MD5 and fingerprint of `bytes` (a view, never copied), slice by slice. */
-export function digestPart(bytes: Uint8Array): Promise<PartDigest> {
+/** In the hashing worker when there is one, else (or when it fails) on this thread. */
+function digest(bytes: Uint8Array, md5: boolean): Promise<PartDigest> {
   return serial(async () => {
-    const { md5, quick } = await shared();
-    md5.init();
-    quick.init();
-    const step = yieldTurn ? SLICE : Math.max(1, bytes.length);
-    for (let at = 0; at < bytes.length; at += step) {
-      const slice = bytes.subarray(at, Math.min(bytes.length, at + step));
-      md5.update(slice);
-      quick.update(slice);
-      if (yieldTurn && at + step < bytes.length) await yieldTurn();
+    const worker = workerHasher();
+    if (worker) {
+      try {
+        return await worker.digest(bytes, md5);
+      } catch (error) {
+        console.log("partHash worker failed, hashing here", error);
+      }
     }
-    return { md5: md5.digest("hex"), quick: quick.digest("hex") };
+    return hashHere(bytes, md5);
   });
 }
 
-/** The fingerprint alone, in one go (the bytes are checked, not sent). */
-export function quickDigest(bytes: Uint8Array): Promise<string> {
-  return serial(async () => {
-    const { quick } = await shared();
-    quick.init();
-    quick.update(bytes);
-    return quick.digest("hex");
-  });
+/**
+ * MD5 and fingerprint of `bytes` (a view, never kept). The bytes may be reused once it resolves.
+ */
+export function digestPart(bytes: Uint8Array): Promise<PartDigest> {
+  return digest(bytes, true);
+}
+
+/** The fingerprint alone (the bytes are checked, not sent). */
+export async function quickDigest(bytes: Uint8Array): Promise<string> {
+  return (await digest(bytes, false)).quick;
 }
