@@ -8,7 +8,7 @@ import type { IHasher } from "hash-wasm";
 
 /** What the sending side asks: a digest begins, one slice of its bytes, the digest ends. */
 export type HashRequest =
-  | { op: "begin"; job: number; md5: boolean }
+  | { op: "begin"; job: number }
   | { op: "slice"; job: number; buffer: ArrayBuffer; length: number }
   | { op: "end"; job: number };
 
@@ -49,15 +49,13 @@ export function serveHashing(port: HashWorkerPort, wasm: HashWasm, memory: () =>
   const hashers = Promise.all([wasm.createMD5(), wasm.createXXHash64()]);
   let queue: Promise<unknown> = hashers;
   let failed = -1;
-  let wantsMd5 = true;
   port.onRequest((request) => {
     queue = queue
       .then(() => hashers)
       .then(([md5, quick]) => {
         if (request.op === "begin") {
           failed = -1;
-          wantsMd5 = request.md5;
-          if (wantsMd5) md5.init();
+          md5.init();
           quick.init();
           return;
         }
@@ -65,7 +63,7 @@ export function serveHashing(port: HashWorkerPort, wasm: HashWasm, memory: () =>
           try {
             if (failed !== request.job) {
               const view = new Uint8Array(request.buffer, 0, request.length);
-              if (wantsMd5) md5.update(view);
+              md5.update(view);
               quick.update(view);
             }
           } catch (error) {
@@ -80,7 +78,7 @@ export function serveHashing(port: HashWorkerPort, wasm: HashWasm, memory: () =>
           {
             op: "done",
             job: request.job,
-            md5: wantsMd5 ? md5.digest("hex") : "",
+            md5: md5.digest("hex"),
             quick: quick.digest("hex"),
             memory: memory(),
           },

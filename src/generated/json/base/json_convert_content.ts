@@ -234,39 +234,41 @@ export class JsonConvert implements RecordConverter {
   _asT<D extends TypeDescriptor>(value: unknown, type: D): Resolved<D> | undefined {
     if (value === null || value === undefined) return undefined;
     if (isInstance(value, type)) return value as Resolved<D>;
-    const name = typeNameOf(type);
-    const result = (() => {
-      switch (name) {
-        case "String":
-          return textOf(value);
-        case "int":
-          return parseIntLoose(textOf(value));
-        case "double": {
-          const real = parseDouble(textOf(value));
-          if (real === undefined) throw new TypeError("Invalid double");
-          return real;
-        }
-        case "DateTime":
-          return parseDateTime(textOf(value));
-        case "bool": {
-          const text = textOf(value);
-          return text === "0" || text === "1" ? text === "1" : text === "true";
-        }
-        case "dynamic":
-          return value;
+    return this.asNamed(value, typeNameOf(type)) as Resolved<D> | undefined;
+  }
+
+  /** `_asT` by the target's name; the value is neither absent nor of the target type already. */
+  private asNamed(value: unknown, name: string): unknown {
+    switch (name) {
+      case "String":
+        return textOf(value);
+      case "int":
+        return parseIntLoose(textOf(value));
+      case "double": {
+        const real = parseDouble(textOf(value));
+        if (real === undefined) throw new TypeError("Invalid double");
+        return real;
       }
-      if (isMapType(name)) {
-        if (!isJsonObject(value)) throw new TypeError(`expected a map for ${name}`);
+      case "DateTime":
+        return parseDateTime(textOf(value));
+      case "bool": {
+        const text = textOf(value);
+        return text === "0" || text === "1" ? text === "1" : text === "true";
+      }
+      case "dynamic":
         return value;
-      }
-      const factory = Object.hasOwn(this.convertFuncMap, name) ? this.convertFuncMap[name] : undefined;
-      if (factory) {
-        if (!isJsonObject(value)) throw new TypeError(`expected a map for ${name}`);
-        return factory({ ...value });
-      }
-      throw new Error(`${name} unimplemented`);
-    })();
-    return result as Resolved<D> | undefined;
+    }
+    if (isMapType(name)) {
+      if (!isJsonObject(value)) throw new TypeError(`expected a map for ${name}`);
+      return value;
+    }
+    const factory = Object.hasOwn(this.convertFuncMap, name) ? this.convertFuncMap[name] : undefined;
+    if (factory) {
+      if (!isJsonObject(value)) throw new TypeError(`expected a map for ${name}`);
+      // The record only reads the object: no copy of it is needed.
+      return factory(value);
+    }
+    throw new Error(`${name} unimplemented`);
   }
 }
 

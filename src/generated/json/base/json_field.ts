@@ -122,7 +122,8 @@ export class RequiredFieldError extends Error {
 
 const requiredValues = Symbol("requiredValues");
 
-type RecordInstance = JsonRecord & { [requiredValues]: Map<string, unknown> };
+/** Values of required fields, made with the first one set (most records have none). */
+type RecordInstance = JsonRecord & { [requiredValues]?: Map<string, unknown> };
 
 /** Base of every response record. */
 export abstract class JsonRecord {
@@ -152,13 +153,30 @@ function toJsonValue(value: unknown, list: boolean): unknown {
   return value;
 }
 
+/** One field of a record as the reader walks it: its key and its normalised spec. */
+interface ReadField {
+  readonly key: string;
+  readonly spec: FieldSpec;
+}
+
+/** Each record class's fields, normalised once: reading an answer then makes no garbage of its own. */
+const readFields = new WeakMap<RecordType, readonly ReadField[]>();
+
+function fieldsOf(type: RecordType): readonly ReadField[] {
+  let fields = readFields.get(type);
+  if (!fields) {
+    fields = Object.entries(type.fieldTable).map(([key, entry]) => ({ key, spec: normalize(entry) }));
+    readFields.set(type, fields);
+  }
+  return fields;
+}
+
 /** Fills a new record of the given class from a JSON object, field by field (each record's fromJson). */
 export function recordFromJson<T extends JsonRecord>(type: RecordType<T>, json: JsonObject): T {
   const record = new type();
   const convert = activeConverter();
   const self = record as unknown as Record<string, unknown>;
-  for (const [key, entry] of Object.entries(type.fieldTable)) {
-    const spec = normalize(entry);
+  for (const { key, spec } of fieldsOf(type)) {
     const target = typeof spec.type === "function" ? spec.type() : spec.type;
     const value = spec.list ? convert.convertListNotNull(json[key], target) : convert.convert(json[key], target);
     if (value !== undefined) self[key] = value;
@@ -197,7 +215,6 @@ export function recordClass<Tbl extends FieldTable>(typeName: string, fields: ()
 
     constructor() {
       super();
-      (this as unknown as RecordInstance)[requiredValues] = new Map();
       if (!accessorsReady) {
         accessorsReady = true;
         defineRequiredAccessors(Base.prototype, typeName, Base.fieldTable);
@@ -216,12 +233,16 @@ function defineRequiredAccessors(prototype: object, typeName: string, table: Fie
       enumerable: false,
       get(this: RecordInstance) {
         const values = this[requiredValues];
-        if (!values.has(key)) throw new RequiredFieldError(typeName, key);
+        if (!values?.has(key)) throw new RequiredFieldError(typeName, key);
         return values.get(key);
       },
       set(this: RecordInstance, value: unknown) {
-        if (value === undefined) this[requiredValues].delete(key);
-        else this[requiredValues].set(key, value);
+        if (value === undefined) {
+          this[requiredValues]?.delete(key);
+          return;
+        }
+        this[requiredValues] ??= new Map();
+        this[requiredValues].set(key, value);
       },
     });
   }

@@ -71,13 +71,13 @@ class WorkerHasher {
     );
   }
 
-  async digest(bytes: Uint8Array, md5: boolean): Promise<PartDigest> {
+  async digest(bytes: Uint8Array): Promise<PartDigest> {
     const job = ++this.job;
     const done = new Promise<PartDigest>((resolve, reject) => {
       this.pending = { job, resolve, reject };
     });
     done.catch(() => undefined);
-    this.worker.post({ op: "begin", job, md5 }, []);
+    this.worker.post({ op: "begin", job }, []);
     for (let at = 0; at < bytes.length; at += SLICE) {
       const buffer = await this.takeBuffer();
       const length = Math.min(SLICE, bytes.length - at);
@@ -166,29 +166,28 @@ function serial<T>(work: () => Promise<T>): Promise<T> {
   return run;
 }
 
-/** In the hashing worker when there is one, else (or when it fails) on this thread. */
-function digest(bytes: Uint8Array, md5: boolean): Promise<PartDigest> {
+/**
+ * MD5 and fingerprint of `bytes` (a view, never kept): in the hashing worker when there is one,
+ * else (or when it fails) on this thread. The bytes may be reused once it resolves.
+ */
+export function digestPart(bytes: Uint8Array): Promise<PartDigest> {
   return serial(async () => {
     const worker = workerHasher();
     if (worker) {
       try {
-        return await worker.digest(bytes, md5);
+        return await worker.digest(bytes);
       } catch (error) {
         console.log("partHash worker failed, hashing here", error);
       }
     }
-    return hashHere(bytes, md5);
+    return hashHere(bytes, true);
   });
 }
 
 /**
- * MD5 and fingerprint of `bytes` (a view, never kept). The bytes may be reused once it resolves.
+ * The fingerprint alone, on this thread in one go: the bytes are checked, not sent, so no PUT
+ * waits for this thread, and a copy to a worker would cost more than the hash.
  */
-export function digestPart(bytes: Uint8Array): Promise<PartDigest> {
-  return digest(bytes, true);
-}
-
-/** The fingerprint alone (the bytes are checked, not sent). */
-export async function quickDigest(bytes: Uint8Array): Promise<string> {
-  return (await digest(bytes, false)).quick;
+export function quickDigest(bytes: Uint8Array): Promise<string> {
+  return serial(async () => (await hashHere(bytes, false)).quick);
 }

@@ -29,6 +29,7 @@ import {
   MAX_RESENDS,
   type NextStep,
   nextStep,
+  partCount,
   partMatches,
   partRange,
   randomIdentifier,
@@ -87,9 +88,12 @@ export class RecordManageSubListViewModel extends BaseViewModle {
   private chainRunning = false;
   /**
    * The one buffer every part is read into, for every recording: made with the first part. Only one
-   * chain runs, and it reads the next part only after the PUT of the last one has been answered.
+   * chain runs, and it reads the next part only after the PUT of the last one has been answered
+   * and its digest is done.
    */
   private partBuffer: Uint8Array | null = null;
+  /** The last read into the part buffer (settled or not). */
+  private partReads: Promise<unknown> = Promise.resolve();
   /** Grows with each listing: cloud answers asked for before the latest listing are stale. */
   private cloudGeneration = 0;
   private pendingTrigger: { reUpload: boolean } | null = null;
@@ -435,9 +439,11 @@ export class RecordManageSubListViewModel extends BaseViewModle {
     let lastPart: number | null = null;
     let lastSent = "";
     for (;;) {
-      // The file is measured while the gateway is asked: neither waits for the other.
+      // The file is measured, and the part that most likely goes next read, while the gateway is
+      // asked: none waits for the other.
       const measured = platform.files.length(r.path);
       measured.catch(() => undefined);
+      const ahead = this.readAhead(r.path, measured, lastPart === null ? 1 : lastPart + 1);
       const answer = await this.model.check(identifier);
       if (this.isDisposed || answer.kind !== "ok") return "stop";
       const data = answer.record.data;
@@ -485,6 +491,8 @@ export class RecordManageSubListViewModel extends BaseViewModle {
         }
       }
       step ??= nextStep(length, facts);
+      // Whatever was read ahead is in the part buffer before anything else reads into it.
+      const early = await ahead;
       let send: SendStep;
       if (step.kind === "unreadable") {
         console.log(step.log, r.id);
@@ -528,7 +536,10 @@ export class RecordManageSubListViewModel extends BaseViewModle {
       lastSent = sending;
       let bytes: Uint8Array;
       try {
-        bytes = await this.readPart(r.path, start, end);
+        bytes =
+          early && step.kind === "send" && early.start === start && early.end === end
+            ? early.bytes
+            : await this.readPart(r.path, start, end);
       } catch (error) {
         console.log("check could not read the part", r.id, part, error);
         return this.fail(1);
@@ -540,12 +551,39 @@ export class RecordManageSubListViewModel extends BaseViewModle {
     }
   }
 
-  /** Bytes [start, end) of the wav, in the part buffer when the files port can read into one. */
+  /**
+   * Bytes [start, end) of the wav, in the part buffer when the files port can read into one. Reads
+   * into the buffer run one after the other, so a read ahead never overwrites a later one.
+   */
   private readPart(path: string, start: number, end: number): Promise<Uint8Array> {
     const files = platform.files;
     if (!files.readRangeInto) return files.readRange(path, start, end);
-    this.partBuffer ??= new Uint8Array(CHUNK_SIZE);
-    return files.readRangeInto(path, start, end, this.partBuffer);
+    const into = files.readRangeInto.bind(files);
+    const read = this.partReads.then(() => {
+      this.partBuffer ??= new Uint8Array(CHUNK_SIZE);
+      return into(path, start, end, this.partBuffer);
+    });
+    this.partReads = read.catch(() => undefined);
+    return read;
+  }
+
+  /**
+   * Part `part` of the wav read while the check is asked (the buffer is free: the last PUT and its
+   * digest are done); null when the file has no such part or the read failed (it is read again).
+   */
+  private async readAhead(
+    path: string,
+    measured: Promise<number>,
+    part: number,
+  ): Promise<{ start: number; end: number; bytes: Uint8Array } | null> {
+    try {
+      const length = await measured;
+      if (part > partCount(length)) return null;
+      const [start, end] = partRange(length, part);
+      return { start, end, bytes: await this.readPart(path, start, end) };
+    } catch {
+      return null;
+    }
   }
 
   /** Sends part `part`, hashing its bytes while they travel; "next" when the gateway took it. */
