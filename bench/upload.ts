@@ -8,14 +8,16 @@
  * PUT, check … merge, uploadAttr, appCloudMessage). Bare and engine alternate; median of the
  * ratios of the pairs.
  *
- * Memory: peak growth of heap plus array buffers, sampled every 10 ms during one engine upload of
- * the big wav, over a baseline taken after a full garbage collection.
+ * Memory: peak growth of heap plus array buffers (this thread's, and the hashing worker's as it
+ * reports them with each digest), sampled every 10 ms during one engine upload of the big wav,
+ * over a baseline taken after a full garbage collection of this thread.
  */
 
 import { setFlagsFromString } from "node:v8";
 import { runInNewContext } from "node:vm";
 import type { Client } from "../sim/backend/testkit";
 import { CHUNK_SIZE } from "../src/pages/recordManage/model";
+import { hashWorkerMemory } from "../src/pages/recordManage/uploadList/partHash";
 import { randomIdentifier } from "../src/pages/recordManage/uploadList/viewmodel";
 import { platform } from "../src/platform";
 import { alternating, type BenchResult, figure, note, quietly } from "./common";
@@ -100,16 +102,19 @@ async function engineUploadNode(
   let peak = 0;
   let baseline = 0;
   let sampler: ReturnType<typeof setInterval> | undefined;
+  // The hashing worker's heap and buffers count too, as it last reported them.
+  const held = () => {
+    const m = process.memoryUsage();
+    return m.heapUsed + m.arrayBuffers + hashWorkerMemory();
+  };
   const window: TimedWindow = sampleMemory
     ? {
         opened: () => {
           fullGc();
-          const m = process.memoryUsage();
-          baseline = m.heapUsed + m.arrayBuffers;
+          baseline = held();
           peak = baseline;
           sampler = setInterval(() => {
-            const s = process.memoryUsage();
-            peak = Math.max(peak, s.heapUsed + s.arrayBuffers);
+            peak = Math.max(peak, held());
           }, 10);
         },
         closed: () => clearInterval(sampler),

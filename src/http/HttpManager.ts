@@ -156,12 +156,19 @@ function chunks(text: string, size: number): string[] {
   return out.length ? out : [""];
 }
 
+/** Addresses already found well-formed: the app asks the same few over and over. */
+const wellFormed = new Set<string>();
+const KEPT_ADDRESSES = 64;
+
 function checkedUrl(url: string): string {
+  if (wellFormed.has(url)) return url;
   try {
     new URL(url);
   } catch {
     throw new Error(`Invalid request address: ${url}`);
   }
+  if (wellFormed.size >= KEPT_ADDRESSES) wellFormed.clear();
+  wellFormed.add(url);
   return url;
 }
 

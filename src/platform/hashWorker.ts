@@ -1,14 +1,17 @@
 import type { IHasher } from "hash-wasm";
 
 /**
- * A worker that hashes upload parts off the thread that sends them. The bytes travel in slices
- * through a few buffers that go back and forth (transferred, never copied by the channel), so
- * neither side keeps more than those slices nor makes garbage of the parts' size.
+ * A worker that hashes upload parts off the thread that sends them. Bytes in memory both sides
+ * share are hashed where they lie; other bytes travel in slices through a few buffers that go
+ * back and forth (transferred, never copied by the channel), so neither side keeps more than
+ * those slices nor makes garbage of the parts' size.
  */
 
-/** What the sending side asks: a digest begins, one slice of its bytes, the digest ends. */
+/** What the sending side asks: a digest begins (with MD5 or the fingerprint alone), one slice of its bytes, the digest ends. */
 export type HashRequest =
-  | { op: "begin"; job: number }
+  | { op: "begin"; job: number; md5: boolean }
+  /** Bytes in shared memory, hashed in one go (begin and end included). */
+  | { op: "shared"; job: number; md5: boolean; bytes: Uint8Array }
   | { op: "slice"; job: number; buffer: ArrayBuffer; length: number }
   | { op: "end"; job: number };
 
@@ -20,6 +23,11 @@ export type HashReply =
 
 /** The sending side's handle on the worker. */
 export interface HashWorker {
+  /**
+   * The worker reads shared memory, and this platform's files and part transports take views on
+   * it: part buffers may then be shared with the worker instead of copied to it.
+   */
+  readonly sharesMemory: boolean;
   post(request: HashRequest, transfer: ArrayBuffer[]): void;
   /** Replies of the worker; `failed` when the worker itself broke (it answers nothing more). */
   listen(onReply: (reply: HashReply) => void, onBroken: (error: unknown) => void): void;
@@ -49,21 +57,25 @@ export function serveHashing(port: HashWorkerPort, wasm: HashWasm, memory: () =>
   const hashers = Promise.all([wasm.createMD5(), wasm.createXXHash64()]);
   let queue: Promise<unknown> = hashers;
   let failed = -1;
+  let wantsMd5 = true;
   port.onRequest((request) => {
     queue = queue
       .then(() => hashers)
       .then(([md5, quick]) => {
-        if (request.op === "begin") {
+        if (request.op === "begin" || request.op === "shared") {
           failed = -1;
-          md5.init();
+          wantsMd5 = request.md5;
+          if (wantsMd5) md5.init();
           quick.init();
-          return;
+          if (request.op === "begin") return;
+          if (wantsMd5) md5.update(request.bytes);
+          quick.update(request.bytes);
         }
         if (request.op === "slice") {
           try {
             if (failed !== request.job) {
               const view = new Uint8Array(request.buffer, 0, request.length);
-              md5.update(view);
+              if (wantsMd5) md5.update(view);
               quick.update(view);
             }
           } catch (error) {
@@ -78,7 +90,7 @@ export function serveHashing(port: HashWorkerPort, wasm: HashWasm, memory: () =>
           {
             op: "done",
             job: request.job,
-            md5: md5.digest("hex"),
+            md5: wantsMd5 ? md5.digest("hex") : "",
             quick: quick.digest("hex"),
             memory: memory(),
           },

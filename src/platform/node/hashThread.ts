@@ -32,6 +32,8 @@ export function startHashThread(): HashWorker {
   const worker = new Worker(source, { eval: true });
   worker.unref();
   return {
+    // node:fs reads into, and node:http writes from, views on a SharedArrayBuffer as from any other.
+    sharesMemory: true,
     post: (request, transfer) => worker.postMessage(request, transfer),
     listen(onReply, onBroken) {
       worker.on("message", (reply: HashReply) => onReply(reply));

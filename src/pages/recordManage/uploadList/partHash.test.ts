@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { installPlatform } from "../../../platform";
 import type { HashWorker } from "../../../platform/hashWorker";
 import { startHashThread } from "../../../platform/node/hashThread";
-import { digestPart, hashWorkerMemory, quickDigest } from "./partHash";
+import { digestPart, hashWorkerMemory, newPartBuffer, quickDigest } from "./partHash";
 
 const KiB = 1024;
 
@@ -25,15 +25,28 @@ describe("hashing in a worker thread", () => {
   // Empty, smaller than a slice, exactly one slice, a slice and a bit, a whole part, an odd tail.
   const sizes = [0, 1, 512 * KiB, 512 * KiB + 7, 5 * 1024 * KiB, 3_000_001];
 
-  it.each(sizes)("gives the same MD5 and fingerprint as this thread for %i bytes", async (length) => {
-    const bytes = bytesOf(length);
-    const expected = await sameThread(bytes);
-    installPlatform({ hashWorker: startHashThread });
-    const { md5, quick } = await digestPart(bytes);
-    expect([md5, quick, await quickDigest(bytes)]).toEqual(expected);
-    // The thread answered (it reports its memory with each digest), nothing fell back.
-    expect(hashWorkerMemory()).toBeGreaterThan(0);
-  });
+  const cases = sizes.flatMap((length) => [
+    { length, memory: "copied" },
+    { length, memory: "shared" },
+  ]);
+
+  it.each(cases)(
+    "gives the same MD5 and fingerprint as this thread for $length bytes, $memory",
+    async ({ length, memory }) => {
+      const plain = bytesOf(length);
+      const expected = await sameThread(plain);
+      installPlatform({ hashWorker: startHashThread });
+      const bytes = memory === "shared" ? newPartBuffer(length) : plain;
+      if (memory === "shared") {
+        expect(bytes.buffer).toBeInstanceOf(SharedArrayBuffer);
+        bytes.set(plain);
+      }
+      const { md5, quick } = await digestPart(bytes);
+      expect([md5, quick, await quickDigest(bytes)]).toEqual(expected);
+      // The thread answered (it reports its memory with each digest), nothing fell back.
+      expect(hashWorkerMemory()).toBeGreaterThan(0);
+    },
+  );
 
   it("keeps digests of parts hashed back to back apart", async () => {
     const parts = [bytesOf(700 * KiB), bytesOf(3), bytesOf(1500 * KiB).reverse()];
@@ -49,6 +62,7 @@ describe("hashing in a worker thread", () => {
     const expected = await sameThread(bytes);
     let broken: (error: unknown) => void = () => undefined;
     const breaking: HashWorker = {
+      sharesMemory: false,
       post: (request) => {
         if (request.op === "slice") queueMicrotask(() => broken(new Error("gone")));
       },

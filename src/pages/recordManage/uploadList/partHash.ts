@@ -50,9 +50,13 @@ async function hashHere(bytes: Uint8Array, md5Wanted: boolean): Promise<PartDige
 
 class BrokenWorker extends Error {}
 
+function isShared(bytes: Uint8Array): boolean {
+  return typeof SharedArrayBuffer !== "undefined" && bytes.buffer instanceof SharedArrayBuffer;
+}
+
 /**
- * One hashing worker: a digest copies the bytes slice by slice into the buffers that go back and
- * forth, so the bytes are free again as soon as the last slice is copied.
+ * One hashing worker: bytes on shared memory are hashed by the worker where they lie; other bytes
+ * are copied slice by slice into the buffers that go back and forth.
  */
 class WorkerHasher {
   broken = false;
@@ -71,13 +75,21 @@ class WorkerHasher {
     );
   }
 
-  async digest(bytes: Uint8Array): Promise<PartDigest> {
+  get sharesMemory(): boolean {
+    return this.worker.sharesMemory;
+  }
+
+  async digest(bytes: Uint8Array, md5: boolean): Promise<PartDigest> {
     const job = ++this.job;
     const done = new Promise<PartDigest>((resolve, reject) => {
       this.pending = { job, resolve, reject };
     });
     done.catch(() => undefined);
-    this.worker.post({ op: "begin", job }, []);
+    if (this.sharesMemory && isShared(bytes)) {
+      this.worker.post({ op: "shared", job, md5, bytes }, []);
+      return done;
+    }
+    this.worker.post({ op: "begin", job, md5 }, []);
     for (let at = 0; at < bytes.length; at += SLICE) {
       const buffer = await this.takeBuffer();
       const length = Math.min(SLICE, bytes.length - at);
@@ -150,6 +162,15 @@ function workerHasher(): WorkerHasher | null {
   return hasher;
 }
 
+/**
+ * A buffer for part bytes: on memory shared with the hashing worker where the platform allows it
+ * (the worker then reads the part where it lies), else a plain one.
+ */
+export function newPartBuffer(size: number): Uint8Array {
+  const shares = typeof SharedArrayBuffer !== "undefined" && workerHasher()?.sharesMemory === true;
+  return shares ? new Uint8Array(new SharedArrayBuffer(size)) : new Uint8Array(size);
+}
+
 /** Heap and buffers the hashing worker holds, as it last told (0 without a worker). */
 export function hashWorkerMemory(): number {
   return current?.hasher?.memory ?? 0;
@@ -171,23 +192,24 @@ function serial<T>(work: () => Promise<T>): Promise<T> {
  * else (or when it fails) on this thread. The bytes may be reused once it resolves.
  */
 export function digestPart(bytes: Uint8Array): Promise<PartDigest> {
+  return digest(bytes, true);
+}
+
+function digest(bytes: Uint8Array, md5: boolean): Promise<PartDigest> {
   return serial(async () => {
     const worker = workerHasher();
     if (worker) {
       try {
-        return await worker.digest(bytes);
+        return await worker.digest(bytes, md5);
       } catch (error) {
         console.log("partHash worker failed, hashing here", error);
       }
     }
-    return hashHere(bytes, true);
+    return hashHere(bytes, md5);
   });
 }
 
-/**
- * The fingerprint alone, on this thread in one go: the bytes are checked, not sent, so no PUT
- * waits for this thread, and a copy to a worker would cost more than the hash.
- */
-export function quickDigest(bytes: Uint8Array): Promise<string> {
-  return serial(async () => (await hashHere(bytes, false)).quick);
+/** The fingerprint alone (the bytes are checked, not sent), where `digestPart` would hash. */
+export async function quickDigest(bytes: Uint8Array): Promise<string> {
+  return (await digest(bytes, false)).quick;
 }

@@ -21,7 +21,7 @@ import { CHUNK_SIZE, type CloudMessageValues, isUsableSn, objectPathOf, RecordMa
 import { RecordFileManager } from "../RecordFileManager";
 import { RecordFileInfo, SyncRecordList, toInt } from "../recordFileInfo";
 import { UploadLedger } from "../uploadLedger";
-import { digestPart, type PartDigest } from "./partHash";
+import { digestPart, newPartBuffer, type PartDigest } from "./partHash";
 import {
   afterPut,
   chooseIdentifier,
@@ -560,7 +560,7 @@ export class RecordManageSubListViewModel extends BaseViewModle {
     if (!files.readRangeInto) return files.readRange(path, start, end);
     const into = files.readRangeInto.bind(files);
     const read = this.partReads.then(() => {
-      this.partBuffer ??= new Uint8Array(CHUNK_SIZE);
+      this.partBuffer ??= newPartBuffer(CHUNK_SIZE);
       return into(path, start, end, this.partBuffer);
     });
     this.partReads = read.catch(() => undefined);
