@@ -7,11 +7,11 @@ import type { IHasher } from "hash-wasm";
  * those slices nor makes garbage of the parts' size.
  */
 
-/** What the sending side asks: a digest begins (with MD5 or the fingerprint alone), one slice of its bytes, the digest ends. */
+/** What the sending side asks: a digest begins, one slice of its bytes, the digest ends. */
 export type HashRequest =
-  | { op: "begin"; job: number; md5: boolean }
+  | { op: "begin"; job: number }
   /** Bytes in shared memory, hashed in one go (begin and end included). */
-  | { op: "shared"; job: number; md5: boolean; bytes: Uint8Array }
+  | { op: "shared"; job: number; bytes: Uint8Array }
   | { op: "slice"; job: number; buffer: ArrayBuffer; length: number }
   | { op: "end"; job: number };
 
@@ -57,25 +57,23 @@ export function serveHashing(port: HashWorkerPort, wasm: HashWasm, memory: () =>
   const hashers = Promise.all([wasm.createMD5(), wasm.createXXHash64()]);
   let queue: Promise<unknown> = hashers;
   let failed = -1;
-  let wantsMd5 = true;
   port.onRequest((request) => {
     queue = queue
       .then(() => hashers)
       .then(([md5, quick]) => {
         if (request.op === "begin" || request.op === "shared") {
           failed = -1;
-          wantsMd5 = request.md5;
-          if (wantsMd5) md5.init();
+          md5.init();
           quick.init();
           if (request.op === "begin") return;
-          if (wantsMd5) md5.update(request.bytes);
+          md5.update(request.bytes);
           quick.update(request.bytes);
         }
         if (request.op === "slice") {
           try {
             if (failed !== request.job) {
               const view = new Uint8Array(request.buffer, 0, request.length);
-              if (wantsMd5) md5.update(view);
+              md5.update(view);
               quick.update(view);
             }
           } catch (error) {
@@ -90,7 +88,7 @@ export function serveHashing(port: HashWorkerPort, wasm: HashWasm, memory: () =>
           {
             op: "done",
             job: request.job,
-            md5: wantsMd5 ? md5.digest("hex") : "",
+            md5: md5.digest("hex"),
             quick: quick.digest("hex"),
             memory: memory(),
           },

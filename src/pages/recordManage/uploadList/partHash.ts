@@ -79,17 +79,17 @@ class WorkerHasher {
     return this.worker.sharesMemory;
   }
 
-  async digest(bytes: Uint8Array, md5: boolean): Promise<PartDigest> {
+  async digest(bytes: Uint8Array): Promise<PartDigest> {
     const job = ++this.job;
     const done = new Promise<PartDigest>((resolve, reject) => {
       this.pending = { job, resolve, reject };
     });
     done.catch(() => undefined);
     if (this.sharesMemory && isShared(bytes)) {
-      this.worker.post({ op: "shared", job, md5, bytes }, []);
+      this.worker.post({ op: "shared", job, bytes }, []);
       return done;
     }
-    this.worker.post({ op: "begin", job, md5 }, []);
+    this.worker.post({ op: "begin", job }, []);
     for (let at = 0; at < bytes.length; at += SLICE) {
       const buffer = await this.takeBuffer();
       const length = Math.min(SLICE, bytes.length - at);
@@ -192,24 +192,23 @@ function serial<T>(work: () => Promise<T>): Promise<T> {
  * else (or when it fails) on this thread. The bytes may be reused once it resolves.
  */
 export function digestPart(bytes: Uint8Array): Promise<PartDigest> {
-  return digest(bytes, true);
-}
-
-function digest(bytes: Uint8Array, md5: boolean): Promise<PartDigest> {
   return serial(async () => {
     const worker = workerHasher();
     if (worker) {
       try {
-        return await worker.digest(bytes, md5);
+        return await worker.digest(bytes);
       } catch (error) {
         console.log("partHash worker failed, hashing here", error);
       }
     }
-    return hashHere(bytes, md5);
+    return hashHere(bytes, true);
   });
 }
 
-/** The fingerprint alone (the bytes are checked, not sent), where `digestPart` would hash. */
-export async function quickDigest(bytes: Uint8Array): Promise<string> {
-  return (await digest(bytes, false)).quick;
+/**
+ * The fingerprint alone, on this thread in one go: the bytes are checked, not sent, so no PUT
+ * waits for this thread, and the hop to a worker costs more than this hash.
+ */
+export function quickDigest(bytes: Uint8Array): Promise<string> {
+  return serial(async () => (await hashHere(bytes, false)).quick);
 }

@@ -438,12 +438,14 @@ export class RecordManageSubListViewModel extends BaseViewModle {
     const resends = new Map<number, number>();
     let lastPart: number | null = null;
     let lastSent = "";
+    let knownLength: number | null = null;
     for (;;) {
       // The file is measured, and the part that most likely goes next read, while the gateway is
       // asked: none waits for the other.
       const measured = platform.files.length(r.path);
       measured.catch(() => undefined);
-      const ahead = this.readAhead(r.path, measured, lastPart === null ? 1 : lastPart + 1);
+      // By the length measured last time, when there was one: the read need not wait for the measure.
+      const ahead = this.readAhead(r.path, knownLength ?? measured, lastPart === null ? 1 : lastPart + 1);
       const answer = await this.model.check(identifier);
       if (this.isDisposed || answer.kind !== "ok") return "stop";
       const data = answer.record.data;
@@ -471,6 +473,7 @@ export class RecordManageSubListViewModel extends BaseViewModle {
         console.log("check could not measure the wav file", r.id, error);
         return this.fail(1);
       }
+      knownLength = length;
       const total = toInt(task.totalSize);
       if (total !== undefined && total !== length) {
         // The task was opened for other bytes; a merge could never match this file.
@@ -573,7 +576,7 @@ export class RecordManageSubListViewModel extends BaseViewModle {
    */
   private async readAhead(
     path: string,
-    measured: Promise<number>,
+    measured: Promise<number> | number,
     part: number,
   ): Promise<{ start: number; end: number; bytes: Uint8Array } | null> {
     try {
