@@ -11,8 +11,10 @@ import type { PlatformName } from "../../src/config";
 import { RecordFileManager } from "../../src/pages/recordManage/RecordFileManager";
 import { SyncRecordListViewModel } from "../../src/pages/recordManage/syncList/viewmodel";
 import { RecordManageSubListViewModel } from "../../src/pages/recordManage/uploadList/viewmodel";
+import { installPlatform } from "../../src/platform";
 import type { FilesPort } from "../../src/platform/files";
 import type { TestPlatform } from "../../src/platform/memory/install";
+import { startHashThread } from "../../src/platform/node/hashThread";
 import { nodePartTransport } from "../../src/platform/node/partTransport";
 import { DEMO } from "./adviser";
 import { pointAppAt } from "./backend";
@@ -85,6 +87,8 @@ export class RecordingPhone {
       appFiles: (files) => this.audit.files(files, { plainReads: options.plainReads }),
       adapters: { partTransport: options.partTransport === "http" ? undefined : nodePartTransport },
     });
+    // Node's parts are hashed in a worker thread; the HTTP client's PUT stands for a runtime without one.
+    installPlatform({ hashWorker: options.partTransport === "http" ? undefined : startHashThread });
     await this.phone.ready;
     this.audit.watchHost(this.host);
     this.token = (await this.phone.signIn(this.backend)).token;
