@@ -562,16 +562,9 @@ export class RecordManageSubListViewModel extends BaseViewModle {
     const files = platform.files;
     if (!files.readRangeInto) return files.readRange(path, start, end);
     const into = files.readRangeInto.bind(files);
-    const read = this.partReads.then(async () => {
+    const read = this.partReads.then(() => {
       this.partBuffer ??= newPartBuffer(CHUNK_SIZE);
-      const buffer = this.partBuffer;
-      // Both halves at once: the files port reads them side by side.
-      const half = start + Math.ceil((end - start) / 2);
-      const [first, second] = await Promise.all([
-        into(path, start, half, buffer),
-        into(path, half, end, buffer.subarray(half - start)),
-      ]);
-      return first.length < half - start ? first : buffer.subarray(0, first.length + second.length);
+      return into(path, start, end, this.partBuffer);
     });
     this.partReads = read.catch(() => undefined);
     return read;
