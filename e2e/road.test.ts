@@ -2,6 +2,7 @@ import { copyFileSync, mkdirSync } from "node:fs";
 import type { Locator, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { admin, appUrl, browserSuite } from "./support/harness";
+import { expectPlayback } from "./support/player";
 import { pullDown } from "./support/touch";
 
 // The whole road of one recording, as an adviser walks it on a phone: first start, consent, login,
@@ -246,13 +247,7 @@ describe("the road of one recording", () => {
     await analysis.locator(".chat-row").first().waitFor({ timeout: 10_000 });
     const player = analysis.locator(".chat-player");
     await player.waitFor({ timeout: 10_000 });
-    await expect
-      .poll(() => player.locator('[data-role="duration"]').innerText(), { timeout: 10_000 })
-      .not.toBe("00:00:00");
-    await player.getByRole("button").first().tap();
-    await expect
-      .poll(() => player.locator('[data-role="position"]').innerText(), { timeout: 10_000 })
-      .not.toBe("00:00:00");
+    await expectPlayback(player);
     await shoot(page, "analysis", { tour: "analysis" });
 
     // Back to the main page, and log out from the personal centre.

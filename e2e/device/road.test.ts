@@ -1,5 +1,6 @@
 import Database from "better-sqlite3";
 import { describe, expect, it } from "vitest";
+import { expectPlayback } from "../support/player";
 import { pullDown } from "../support/touch";
 import { admin, deviceSuite } from "./support/session";
 import { BADGE_ADDRESS, connectBadge, firstLogin, mainTab, tab, tapSubTab, toast } from "./support/steps";
@@ -97,13 +98,7 @@ describe("the road of one recording on the device", () => {
     const analysis = page.locator(".chat-analysis-page");
     await analysis.locator(".chat-row").first().waitFor({ timeout: 10_000 });
     const player = analysis.locator(".chat-player");
-    await expect
-      .poll(() => player.locator('[data-role="duration"]').innerText(), { timeout: 10_000 })
-      .not.toBe("00:00:00");
-    await player.getByRole("button").first().tap();
-    await expect
-      .poll(() => player.locator('[data-role="position"]').innerText(), { timeout: 10_000 })
-      .not.toBe("00:00:00");
+    await expectPlayback(player);
 
     // Back twice, then log out from the personal centre.
     await analysis.getByRole("button", { name: "返回" }).tap();

@@ -1,11 +1,11 @@
 // Steps an adviser takes in the device tests.
 import type { Locator, Page } from "playwright-core";
 import { expect } from "vitest";
+import { DEMO } from "../../../testing/phone/adviser";
+import { DEMO_BADGE } from "../../../testing/phone/badge";
 
-export const DEMO_PHONE = "13800138000";
-export const DEMO_PASSWORD = "Demo@2026";
-export const BADGE = "Norvale-7A01";
-export const BADGE_ADDRESS = "C0:4E:30:7A:01:5D";
+export const BADGE = DEMO_BADGE.name;
+export const BADGE_ADDRESS = DEMO_BADGE.address;
 
 export const tab = (page: Page) => page.locator(".record-tab-page");
 export const toast = (page: Page, text: string) => page.locator(".toast", { hasText: text });
@@ -35,8 +35,8 @@ export async function firstLogin(page: Page): Promise<void> {
 }
 
 export async function logIn(page: Page): Promise<void> {
-  await page.getByPlaceholder("请输入手机号").fill(DEMO_PHONE);
-  await page.getByPlaceholder("请输入密码").fill(DEMO_PASSWORD);
+  await page.getByPlaceholder("请输入手机号").fill(DEMO.phone);
+  await page.getByPlaceholder("请输入密码").fill(DEMO.password);
   const consent = page.locator(".login-consent").getByRole("checkbox");
   if ((await consent.getAttribute("aria-checked")) !== "true") await consent.tap();
   await page.getByRole("button", { name: "登录", exact: true }).tap();
