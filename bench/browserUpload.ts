@@ -10,7 +10,7 @@
  * `Runtime.getHeapUsage`), sampled every 10 ms during an engine upload of 256 MiB, over a baseline
  * taken after a full garbage collection.
  */
-import { mkdtemp, rm } from "node:fs/promises";
+import { mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { type CDPSession, chromium } from "playwright-core";
@@ -27,15 +27,38 @@ const MEMORY_LENGTH = 256 * MiB;
 const MEMORY_RUNS = 2;
 const PAGE = "bench/browser/upload.html";
 
-/** Builds the bench page (production mode) into `outDir`. */
+/** With `BENCH_PROFILE=file.cpuprofile`, one engine upload runs under the CPU profiler instead of the figures. */
+const PROFILE = process.env.BENCH_PROFILE;
+
+/** Builds the bench page (production mode; unminified when profiling, for readable names) into `outDir`. */
 async function buildPage(outDir: string): Promise<void> {
   const { build } = await import("vite");
   await build({
     configFile: false,
     root: process.cwd(),
     logLevel: "warn",
-    build: { outDir, emptyOutDir: true, target: "es2022", rollupOptions: { input: join(process.cwd(), PAGE) } },
+    build: {
+      outDir,
+      emptyOutDir: true,
+      target: "es2022",
+      minify: !PROFILE,
+      rollupOptions: { input: join(process.cwd(), PAGE) },
+    },
   });
+}
+
+/** Runs `work` under the page's CPU profiler and writes the profile to `file`. */
+async function profiled<T>(cdp: CDPSession, file: string, work: () => Promise<T>): Promise<T> {
+  await cdp.send("Profiler.enable");
+  await cdp.send("Profiler.setSamplingInterval", { interval: 100 });
+  await cdp.send("Profiler.start");
+  try {
+    return await work();
+  } finally {
+    const { profile } = await cdp.send("Profiler.stop");
+    await writeFile(file, JSON.stringify(profile));
+    note(`  CPU profile written to ${file}`);
+  }
 }
 
 /** JS heap and array buffers of the page, in bytes. */
@@ -132,6 +155,13 @@ export async function benchBrowserUpload(phone: BenchPhone): Promise<BenchResult
 
     note("upload in Chromium: 64 MiB from OPFS over loopback");
     await page.evaluate((l) => window.benchUpload.writeMaster(l), PAIR_LENGTH);
+    if (PROFILE) {
+      // The profiler slows the page: a profiling run takes no figures.
+      await engine(PAIR_LENGTH);
+      const run = await profiled(cdp, PROFILE, () => engine(PAIR_LENGTH));
+      note(`  profiled engine upload ${run.ms.toFixed(0)} ms`);
+      return [];
+    }
     const pairs = await alternating(
       PAIRS,
       1,

@@ -1,5 +1,8 @@
 import { type FileEntry, type FilesPort, targetTooShort } from "../files";
 
+/** What one turn of a range read moves at most. */
+const SCRATCH_BYTES = 1024 * 1024;
+
 /** The virtual root of the recordings; every absolute path maps onto OPFS directories by segment. */
 const STORAGE_DIRECTORY = "/recordings";
 
@@ -33,6 +36,8 @@ function isAbsent(error: unknown): boolean {
  */
 export class OpfsFiles implements FilesPort {
   private rootHandle: Promise<FileSystemDirectoryHandle> | null = null;
+  /** The byte reader's buffer, kept between reads; taken while a read runs. */
+  private scratch: ArrayBuffer | null = null;
   private readonly queues = new Map<string, Promise<unknown>>();
 
   async storageDirectory(): Promise<string | null> {
@@ -74,13 +79,50 @@ export class OpfsFiles implements FilesPort {
     });
   }
 
-  /** The browser hands a range only as a new buffer; it is copied into `target`. */
+  /**
+   * Streams the range into `target` through a byte reader, so no buffer of the range's size is
+   * made per read: the reader fills one small scratch buffer, which is copied on and reused.
+   */
   readRangeInto(path: string, start: number, end: number, target: Uint8Array): Promise<Uint8Array> {
-    return this.readRange(path, start, end).then((bytes) => {
-      if (bytes.byteLength > target.byteLength) throw targetTooShort(bytes.byteLength, target);
-      target.set(bytes);
-      return target.subarray(0, bytes.byteLength);
+    return this.serialized(path, async (parts) => {
+      const file = await (await this.file(parts, false)).getFile();
+      const from = Math.max(0, Math.min(start, file.size));
+      const length = Math.max(0, Math.min(end, file.size) - from);
+      if (length > target.byteLength) throw targetTooShort(length, target);
+      if (length === 0) return target.subarray(0, 0);
+      const reader = file
+        .slice(from, from + length)
+        .stream()
+        .getReader({ mode: "byob" });
+      let scratch = this.scratch ?? new ArrayBuffer(SCRATCH_BYTES);
+      this.scratch = null;
+      let filled = 0;
+      try {
+        while (filled < length) {
+          const { value, done } = await reader.read(
+            new Uint8Array(scratch, 0, Math.min(SCRATCH_BYTES, length - filled)),
+          );
+          if (done) break;
+          // The reader hands the scratch back as a new view over the same memory.
+          scratch = value.buffer;
+          target.set(value, filled);
+          filled += value.byteLength;
+        }
+      } catch (error) {
+        await reader.cancel().catch(() => undefined);
+        throw error;
+      } finally {
+        reader.releaseLock();
+        if (scratch.byteLength === SCRATCH_BYTES) this.scratch = scratch;
+      }
+      if (filled !== length) throw new Error(`${path} gave ${filled} of ${length} bytes`);
+      return target.subarray(0, length);
     });
+  }
+
+  /** Bytes [start, end) of the file as a blob the browser reads only when it is used (a fetch body). */
+  slice(path: string, start: number, end: number): Promise<Blob> {
+    return this.serialized(path, async (parts) => (await (await this.file(parts, false)).getFile()).slice(start, end));
   }
 
   write(path: string, data: Uint8Array): Promise<void> {
