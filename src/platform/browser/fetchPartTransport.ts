@@ -14,12 +14,9 @@ export class FetchPartTransport implements PartTransport {
   constructor(private readonly files: () => FilesPort) {}
 
   async put(url: string, bytes: Uint8Array, headers: Record<string, string>, source?: PartSource): Promise<PartAnswer> {
-    try {
-      new URL(url);
-    } catch {
-      throw new Error(`Invalid request address: ${url}`);
-    }
-    const body = (source && (await this.fileRange(source, bytes.byteLength))) ?? bytes;
+    if (!URL.canParse(url)) throw new Error(`Invalid request address: ${url}`);
+    // Taken at once, so the request is under way before the engine hashes the bytes.
+    const body = (source && this.fileRange(source, bytes.byteLength)) ?? bytes;
     try {
       const res = await fetch(url, { method: "PUT", headers, body: body as BodyInit });
       await res.arrayBuffer();
@@ -30,14 +27,10 @@ export class FetchPartTransport implements PartTransport {
   }
 
   /** The source range as a blob of `length` bytes, or null when the bytes must go instead. */
-  private async fileRange(source: PartSource, length: number): Promise<Blob | null> {
+  private fileRange(source: PartSource, length: number): Blob | null {
     const files = this.files();
     if (!(files instanceof OpfsFiles)) return null;
-    try {
-      const blob = await files.slice(source.path, source.start, source.end);
-      return blob.size === length ? blob : null;
-    } catch {
-      return null;
-    }
+    const blob = files.lastReadSlice(source.path, source.start, source.end);
+    return blob?.size === length ? blob : null;
   }
 }

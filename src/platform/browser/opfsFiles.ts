@@ -38,6 +38,8 @@ export class OpfsFiles implements FilesPort {
   private rootHandle: Promise<FileSystemDirectoryHandle> | null = null;
   /** The byte reader's buffer, kept between reads; taken while a read runs. */
   private scratch: ArrayBuffer | null = null;
+  /** The file as the last range read saw it. */
+  private lastRead: { key: string; file: File } | null = null;
   private readonly queues = new Map<string, Promise<unknown>>();
 
   async storageDirectory(): Promise<string | null> {
@@ -86,6 +88,7 @@ export class OpfsFiles implements FilesPort {
   readRangeInto(path: string, start: number, end: number, target: Uint8Array): Promise<Uint8Array> {
     return this.serialized(path, async (parts) => {
       const file = await (await this.file(parts, false)).getFile();
+      this.lastRead = { key: normalize(parts), file };
       const from = Math.max(0, Math.min(start, file.size));
       const length = Math.max(0, Math.min(end, file.size) - from);
       if (length > target.byteLength) throw targetTooShort(length, target);
@@ -120,9 +123,20 @@ export class OpfsFiles implements FilesPort {
     });
   }
 
-  /** Bytes [start, end) of the file as a blob the browser reads only when it is used (a fetch body). */
-  slice(path: string, start: number, end: number): Promise<Blob> {
-    return this.serialized(path, async (parts) => (await (await this.file(parts, false)).getFile()).slice(start, end));
+  /**
+   * Bytes [start, end) as a blob of the file as `readRangeInto` last read it, when that was the
+   * file at `path` and nothing was written to it through this adapter since: a fetch body with the
+   * very bytes just read. The browser reads it only when it is used, and fails that read when the
+   * file changed in between. Null when there is no such read.
+   */
+  lastReadSlice(path: string, start: number, end: number): Blob | null {
+    const last = this.lastRead;
+    if (!last) return null;
+    try {
+      return last.key === normalize(segmentsOf(path)) ? last.file.slice(start, end) : null;
+    } catch {
+      return null;
+    }
   }
 
   write(path: string, data: Uint8Array): Promise<void> {
@@ -144,6 +158,7 @@ export class OpfsFiles implements FilesPort {
       // Only files are deleted: asking for the handle fails on a directory or a missing entry.
       await this.file(parts, false);
       const parent = await this.directory(parts.slice(0, -1), false);
+      this.lastRead = null;
       await parent.removeEntry(parts[parts.length - 1]);
     });
   }
@@ -200,6 +215,7 @@ export class OpfsFiles implements FilesPort {
   }
 
   private async writeWith(handle: FileSystemFileHandle, data: Uint8Array, keep: boolean): Promise<void> {
+    this.lastRead = null;
     const writable = await handle.createWritable({ keepExistingData: keep });
     try {
       if (keep) await writable.seek((await handle.getFile()).size);
