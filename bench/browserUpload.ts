@@ -1,7 +1,9 @@
 /**
  * Upload efficiency and memory in the browser: the upload engine in headless Chromium with the
  * app's browser adapters (the wav in OPFS, requests and part PUTs through `fetch`), against
- * sim/backend over real HTTP.
+ * sim/backend over real HTTP. The browser has a profile on disk, as a phone's web view has: in a
+ * profile-less (incognito) context OPFS lives in memory, and reads from it cost what they would not
+ * on a phone.
  *
  * Efficiency: bare `fetch` PUTs of the same parts of the same OPFS wav in the same page, each part
  * a slice of the file, to addresses the gateway handed out beforehand ÷ the engine's whole chain
@@ -114,7 +116,8 @@ class MemoryWatch {
 
 export async function benchBrowserUpload(phone: BenchPhone): Promise<BenchResult[]> {
   const outDir = await mkdtemp(join(tmpdir(), "bench-upload-page-"));
-  const browser = await chromium.launch({
+  const profileDir = await mkdtemp(join(tmpdir(), "bench-upload-profile-"));
+  const browser = await chromium.launchPersistentContext(profileDir, {
     executablePath: process.env.CHROMIUM_PATH || "/usr/bin/chromium",
     headless: true,
     args: ["--disable-gpu", "--no-first-run", "--disable-background-networking", "--disable-component-update"],
@@ -123,7 +126,7 @@ export async function benchBrowserUpload(phone: BenchPhone): Promise<BenchResult
   try {
     await buildPage(outDir);
     server = await serveStatic(outDir);
-    const page = await (await browser.newContext()).newPage();
+    const page = browser.pages()[0] ?? (await browser.newPage());
     page.on("pageerror", (error) => note(`  page error: ${error.message}`));
     const cdp = await page.context().newCDPSession(page);
     let watch: MemoryWatch | null = null;
@@ -199,5 +202,6 @@ export async function benchBrowserUpload(phone: BenchPhone): Promise<BenchResult
     await browser.close();
     await server?.close();
     await rm(outDir, { recursive: true, force: true });
+    await rm(profileDir, { recursive: true, force: true });
   }
 }

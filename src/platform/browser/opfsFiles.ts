@@ -1,4 +1,5 @@
 import { type FileEntry, type FilesPort, targetTooShort } from "../files";
+import { WorkerReads } from "./workerReads";
 
 /** What one turn of a range read moves at most. */
 const SCRATCH_BYTES = 1024 * 1024;
@@ -38,6 +39,7 @@ export class OpfsFiles implements FilesPort {
   private rootHandle: Promise<FileSystemDirectoryHandle> | null = null;
   /** The byte reader's buffer, kept between reads; taken while a read runs. */
   private scratch: ArrayBuffer | null = null;
+  private readonly workerReads = new WorkerReads();
   /** The file as the last range read saw it. */
   private lastRead: { key: string; file: File } | null = null;
   private readonly queues = new Map<string, Promise<unknown>>();
@@ -82,45 +84,51 @@ export class OpfsFiles implements FilesPort {
   }
 
   /**
-   * Streams the range into `target` through a byte reader, so no buffer of the range's size is
-   * made per read: the reader fills one small scratch buffer, which is copied on and reused.
+   * Reads the range into `target` in a worker through a sync access handle, else streams it
+   * through a byte reader: either way no buffer of the range's size is made per read.
    */
   readRangeInto(path: string, start: number, end: number, target: Uint8Array): Promise<Uint8Array> {
     return this.serialized(path, async (parts) => {
-      const file = await (await this.file(parts, false)).getFile();
+      const handle = await this.file(parts, false);
+      const file = await handle.getFile();
       this.lastRead = { key: normalize(parts), file };
       const from = Math.max(0, Math.min(start, file.size));
       const length = Math.max(0, Math.min(end, file.size) - from);
       if (length > target.byteLength) throw targetTooShort(length, target);
       if (length === 0) return target.subarray(0, 0);
-      const reader = file
-        .slice(from, from + length)
-        .stream()
-        .getReader({ mode: "byob" });
-      let scratch = this.scratch ?? new ArrayBuffer(SCRATCH_BYTES);
-      this.scratch = null;
-      let filled = 0;
-      try {
-        while (filled < length) {
-          const { value, done } = await reader.read(
-            new Uint8Array(scratch, 0, Math.min(SCRATCH_BYTES, length - filled)),
-          );
-          if (done) break;
-          // The reader hands the scratch back as a new view over the same memory.
-          scratch = value.buffer;
-          target.set(value, filled);
-          filled += value.byteLength;
-        }
-      } catch (error) {
-        await reader.cancel().catch(() => undefined);
-        throw error;
-      } finally {
-        reader.releaseLock();
-        if (scratch.byteLength === SCRATCH_BYTES) this.scratch = scratch;
+      if (!(await this.workerReads.readInto(handle, from, length, target))) {
+        await this.streamInto(file, from, length, target);
       }
-      if (filled !== length) throw new Error(`${path} gave ${filled} of ${length} bytes`);
       return target.subarray(0, length);
     });
+  }
+
+  /** Bytes [from, from + length) of `file` into `target`, through one small scratch buffer reused. */
+  private async streamInto(file: File, from: number, length: number, target: Uint8Array): Promise<void> {
+    const reader = file
+      .slice(from, from + length)
+      .stream()
+      .getReader({ mode: "byob" });
+    let scratch = this.scratch ?? new ArrayBuffer(SCRATCH_BYTES);
+    this.scratch = null;
+    let filled = 0;
+    try {
+      while (filled < length) {
+        const { value, done } = await reader.read(new Uint8Array(scratch, 0, Math.min(SCRATCH_BYTES, length - filled)));
+        if (done) break;
+        // The reader hands the scratch back as a new view over the same memory.
+        scratch = value.buffer;
+        target.set(value, filled);
+        filled += value.byteLength;
+      }
+    } catch (error) {
+      await reader.cancel().catch(() => undefined);
+      throw error;
+    } finally {
+      reader.releaseLock();
+      if (scratch.byteLength === SCRATCH_BYTES) this.scratch = scratch;
+    }
+    if (filled !== length) throw new Error(`${file.name} gave ${filled} of ${length} bytes`);
   }
 
   /**
