@@ -1,8 +1,8 @@
 import type { Page } from "playwright-core";
-import { afterAll, afterEach, beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import type { PageSetup } from "../bench/browser/uploadPage";
 import { SEEDED_BADGES } from "../sim/badge/core/world";
-import { type AppSession, admin, appUrl, closeBrowser, openApp, resetBackend } from "./support/harness";
+import { admin, appUrl, browserSuite } from "./support/harness";
 import type { Change } from "./support/partsPage";
 import { demoClient } from "./support/seed";
 
@@ -23,12 +23,10 @@ async function storedObjects(): Promise<StoredObject[]> {
   return (await admin("objects")).data;
 }
 
-let session: AppSession | undefined;
+const suite = browserSuite();
 
 beforeEach(async () => {
-  await resetBackend();
-  session = await openApp({ url: `${appUrl()}e2e/support/partsPage.html`, search: "?badgePanel=0" });
-  const page = session.page;
+  const { page } = await suite.open({ url: `${appUrl()}e2e/support/partsPage.html`, search: "?badgePanel=0" });
   await page.waitForFunction("window.benchUpload !== undefined && window.partsTest !== undefined");
   const client = await demoClient();
   const setup: PageSetup = {
@@ -47,22 +45,13 @@ beforeEach(async () => {
   await page.evaluate((l) => window.benchUpload.writeMaster(l), LENGTH);
 });
 
-afterEach(async () => {
-  await session?.close();
-  session = undefined;
-});
-
-afterAll(async () => {
-  await closeBrowser();
-});
-
 function upload(page: Page) {
   return page.evaluate((l) => window.benchUpload.engine(l, false), LENGTH);
 }
 
 describe("parts sent from the wav file", () => {
   it("arrive byte for byte, every part from the file, and the wav is deleted", async () => {
-    const page = session!.page;
+    const page = suite.session!.page;
     const run = await upload(page);
     const object = (await storedObjects()).find((o) => o.key.endsWith(`${run.videoId}.wav`));
     expect(object?.size).toBe(LENGTH);
@@ -81,7 +70,7 @@ describe("parts sent from the wav file", () => {
     // It does not: part 2 goes from the changed file, fails its etag check and goes again.
     ["behind", ["file", "file", "file", "file"]],
   ])("a wav changed while part 2 goes (%s) is kept and nothing is merged", async (how, bodies) => {
-    const page = session!.page;
+    const page = suite.session!.page;
     const before = (await storedObjects()).length;
     await page.evaluate((h) => window.partsTest.changeBeforePart(2, h), how);
     await expect(upload(page)).rejects.toThrow(/did not finish the upload/);
