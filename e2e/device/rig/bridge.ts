@@ -42,9 +42,14 @@ export interface BridgeSettings {
 /**
  * `window.androidBridge` as the web message listener injects it: `postMessage` sends to native
  * (queued until the socket is open), and each answer is handed to `onmessage` as `{ data }`.
+ * Android takes messages from the main frame only; a frame's bridge goes nowhere.
  */
 function androidBridgeScript(channel: string): string {
   return `(() => {
+  if (window !== window.top) {
+    window.androidBridge = { onmessage: null, postMessage() {} };
+    return;
+  }
   const queue = [];
   const socket = new WebSocket(${JSON.stringify(channel)});
   // A Blob frame leaves Chromium faster than a text frame of the same bytes.
