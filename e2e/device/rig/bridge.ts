@@ -1,8 +1,8 @@
 // The native end of the Capacitor Android bridge, played by Node. The page runs the real
 // native-bridge.js; its `androidBridge.postMessage` reaches `NativeBridge.receive`, and answers go
 // back as JSON text to `androidBridge.onmessage`, as Android's web message listener delivers them.
-// The two ends talk over a loopback WebSocket: the DevTools channel moves a part's 7 MB of base64
-// several times slower.
+// The two ends talk over a loopback WebSocket, which moves a part's 7 MB of base64 three to four
+// times faster into the page than the DevTools channel, and faster out of it.
 import { readFileSync } from "node:fs";
 import { createServer } from "node:http";
 import { createRequire } from "node:module";
