@@ -37,8 +37,9 @@ describe("update and account deletion on the device", () => {
     await page.locator(".update-progress-dialog").waitFor({ state: "detached", timeout: 60_000 });
 
     const path = join(device.phone.externalFiles, "update.apk");
-    const installs = (await device.badge.state()).calls.filter((c) => c.method === "install_apk");
-    expect(installs).toEqual([expect.objectContaining({ arguments: { path } })]);
+    // The host call goes out right after the dialog closes: wait for it to arrive.
+    const installs = async () => (await device!.badge.state()).calls.filter((c) => c.method === "install_apk");
+    await expect.poll(installs).toEqual([expect.objectContaining({ arguments: { path } })]);
     expect(statSync(path).size).toBe(PACKAGE_SIZE);
     expect(run.downloads).toMatchObject([{ path, bytes: PACKAGE_SIZE, done: true }]);
     await admin("version", { androidVersion: "1.0.0" });

@@ -43,14 +43,26 @@ export async function logIn(page: Page): Promise<void> {
   await tab(page).waitFor({ timeout: 15_000 });
 }
 
-/** Connects the badge through the scan page. */
+/** Connects the badge through the scan page, unless the app reconnected the known badge by itself. */
 export async function connectBadge(page: Page): Promise<void> {
+  const header = tab(page).locator(".record-header-device");
+  // A tap on the header of a connected badge opens its device page instead of the scan.
+  const manage = page.locator(".device-manage-page");
+  let reconnected = false;
   // Right after a start the header may not take the first tap yet: tap again until the scan opens.
   await expect
     .poll(
       async () => {
         if (await page.locator(".find-device-page").isVisible()) return true;
-        await tab(page).locator(".record-header-device").tap();
+        if (await manage.isVisible()) {
+          await manage.getByLabel("返回").first().tap();
+          await manage.waitFor({ state: "detached", timeout: 10_000 });
+        }
+        if ((await header.isVisible()) && (await header.innerText()).includes("已连接")) {
+          reconnected = true;
+          return true;
+        }
+        await header.tap();
         return page
           .locator(".find-device-page")
           .waitFor({ timeout: 3_000 })
@@ -62,7 +74,9 @@ export async function connectBadge(page: Page): Promise<void> {
       { timeout: 30_000 },
     )
     .toBe(true);
-  await page.locator(".device-card", { hasText: BADGE }).tap({ timeout: 10_000 });
-  await page.locator(".find-device-page").waitFor({ state: "detached", timeout: 10_000 });
-  await expect.poll(() => tab(page).locator(".record-header-device").innerText()).toContain("已连接");
+  if (!reconnected) {
+    await page.locator(".device-card", { hasText: BADGE }).tap({ timeout: 10_000 });
+    await page.locator(".find-device-page").waitFor({ state: "detached", timeout: 10_000 });
+  }
+  await expect.poll(() => header.innerText()).toContain("已连接");
 }
