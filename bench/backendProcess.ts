@@ -3,17 +3,9 @@
  * not share one thread or one heap, as on a real phone. Tells its ports to the parent over IPC
  * and stops when the parent goes away.
  */
-import { startBackend } from "../sim/backend/server";
-import { CODE, KEY } from "../sim/backend/testkit";
+import { startTestBackend } from "../testing/phone/backend";
 
-const backend = await startBackend({
-  appPort: 0,
-  gatewayPort: 0,
-  agreementPort: 0,
-  cipherKey: KEY,
-  loginCode: CODE,
-  quiet: true,
-});
+const backend = await startTestBackend({ unpointed: true });
 
 const stop = () => {
   backend.close().then(

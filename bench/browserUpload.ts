@@ -1,7 +1,9 @@
 /**
  * Upload efficiency and memory in the browser: the upload engine in headless Chromium with the
  * app's browser adapters (the wav in OPFS, requests and part PUTs through `fetch`), against
- * sim/backend over real HTTP.
+ * sim/backend over real HTTP. The browser has a profile on disk, as a phone's web view has: in a
+ * profile-less (incognito) context OPFS lives in memory, and reads from it cost what they would not
+ * on a phone.
  *
  * Efficiency: bare `fetch` PUTs of the same parts of the same OPFS wav in the same page, each part
  * a slice of the file, to addresses the gateway handed out beforehand ÷ the engine's whole chain
@@ -10,7 +12,7 @@
  * `Runtime.getHeapUsage`), sampled every 10 ms during an engine upload of 256 MiB, over a baseline
  * taken after a full garbage collection.
  */
-import { mkdtemp, rm } from "node:fs/promises";
+import { mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { type CDPSession, chromium } from "playwright-core";
@@ -27,15 +29,38 @@ const MEMORY_LENGTH = 256 * MiB;
 const MEMORY_RUNS = 2;
 const PAGE = "bench/browser/upload.html";
 
-/** Builds the bench page (production mode) into `outDir`. */
+/** With `BENCH_PROFILE=file.cpuprofile`, one engine upload runs under the CPU profiler instead of the figures. */
+const PROFILE = process.env.BENCH_PROFILE;
+
+/** Builds the bench page (production mode; unminified when profiling, for readable names) into `outDir`. */
 async function buildPage(outDir: string): Promise<void> {
   const { build } = await import("vite");
   await build({
     configFile: false,
     root: process.cwd(),
     logLevel: "warn",
-    build: { outDir, emptyOutDir: true, target: "es2022", rollupOptions: { input: join(process.cwd(), PAGE) } },
+    build: {
+      outDir,
+      emptyOutDir: true,
+      target: "es2022",
+      minify: !PROFILE,
+      rollupOptions: { input: join(process.cwd(), PAGE) },
+    },
   });
+}
+
+/** Runs `work` under the page's CPU profiler and writes the profile to `file`. */
+async function profiled<T>(cdp: CDPSession, file: string, work: () => Promise<T>): Promise<T> {
+  await cdp.send("Profiler.enable");
+  await cdp.send("Profiler.setSamplingInterval", { interval: 100 });
+  await cdp.send("Profiler.start");
+  try {
+    return await work();
+  } finally {
+    const { profile } = await cdp.send("Profiler.stop");
+    await writeFile(file, JSON.stringify(profile));
+    note(`  CPU profile written to ${file}`);
+  }
 }
 
 /** JS heap and array buffers of the page, in bytes. */
@@ -91,7 +116,8 @@ class MemoryWatch {
 
 export async function benchBrowserUpload(phone: BenchPhone): Promise<BenchResult[]> {
   const outDir = await mkdtemp(join(tmpdir(), "bench-upload-page-"));
-  const browser = await chromium.launch({
+  const profileDir = await mkdtemp(join(tmpdir(), "bench-upload-profile-"));
+  const browser = await chromium.launchPersistentContext(profileDir, {
     executablePath: process.env.CHROMIUM_PATH || "/usr/bin/chromium",
     headless: true,
     args: ["--disable-gpu", "--no-first-run", "--disable-background-networking", "--disable-component-update"],
@@ -100,7 +126,7 @@ export async function benchBrowserUpload(phone: BenchPhone): Promise<BenchResult
   try {
     await buildPage(outDir);
     server = await serveStatic(outDir);
-    const page = await (await browser.newContext()).newPage();
+    const page = browser.pages()[0] ?? (await browser.newPage());
     page.on("pageerror", (error) => note(`  page error: ${error.message}`));
     const cdp = await page.context().newCDPSession(page);
     let watch: MemoryWatch | null = null;
@@ -132,6 +158,13 @@ export async function benchBrowserUpload(phone: BenchPhone): Promise<BenchResult
 
     note("upload in Chromium: 64 MiB from OPFS over loopback");
     await page.evaluate((l) => window.benchUpload.writeMaster(l), PAIR_LENGTH);
+    if (PROFILE) {
+      // The profiler slows the page: a profiling run takes no figures.
+      await engine(PAIR_LENGTH);
+      const run = await profiled(cdp, PROFILE, () => engine(PAIR_LENGTH));
+      note(`  profiled engine upload ${run.ms.toFixed(0)} ms`);
+      return [];
+    }
     const pairs = await alternating(
       PAIRS,
       1,
@@ -169,5 +202,6 @@ export async function benchBrowserUpload(phone: BenchPhone): Promise<BenchResult
     await browser.close();
     await server?.close();
     await rm(outDir, { recursive: true, force: true });
+    await rm(profileDir, { recursive: true, force: true });
   }
 }

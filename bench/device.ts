@@ -88,14 +88,25 @@ async function until(what: string, timeoutMs: number, test: () => boolean | Prom
 
 /**
  * The badge connected through the scan page (right after a start the header may need a second
- * tap), then the upload list opened.
+ * tap), then the upload list opened. When the app reconnected the known badge by itself before the
+ * recording was put on it, the link is dropped first, so the scan's connection lists the recording.
  */
 async function connectBadge(run: DeviceApp): Promise<void> {
   const { page } = run;
   const header = page.locator(".record-tab-page .record-header-device");
   const scan = page.locator(".find-device-page");
+  // A tap on the header of a connected badge opens its device page instead of the scan.
+  const manage = page.locator(".device-manage-page");
   await until("the scan page", 30_000, async () => {
     if (await scan.isVisible()) return true;
+    if (await manage.isVisible()) {
+      await manage.getByLabel("返回").first().tap();
+      await manage.waitFor({ state: "detached", timeout: 10_000 });
+    }
+    if ((await header.innerText()).includes("已连接")) {
+      await run.device.badge.disconnect();
+      return false;
+    }
     await header.tap();
     return scan.waitFor({ timeout: 3_000 }).then(
       () => true,

@@ -4,13 +4,10 @@
  * and file checks done bare in a plain loop (one "get_files", then per valid recording the wav's
  * existence and length and, when it is on the phone, "get_wav_time"). Alternating, median.
  */
-import { createTempFiles } from "../sim/badge/core/nodeFiles";
-import { SimHost } from "../sim/badge/core/simHost";
-import { BadgeWorld, SEEDED_BADGES } from "../sim/badge/core/world";
-import { FlutterMethodChannel } from "../src/methodchannel/FlutterMethodChannel";
 import { RecordFileManager } from "../src/pages/recordManage/RecordFileManager";
-import { writeWav } from "../src/pages/recordManage/testing/wav";
-import { installTestPlatform } from "../src/platform/memory/install";
+import { connectBadge } from "../testing/phone/badge";
+import { TestPhone, tempFiles } from "../testing/phone/phone";
+import { writeWav } from "../testing/phone/wav";
 import { alternating, type BenchResult, figure, note, quietly } from "./common";
 
 const RECORDINGS = 2000;
@@ -29,19 +26,16 @@ interface Expected {
 }
 
 export async function benchListing(): Promise<BenchResult> {
-  const files = await createTempFiles("bench-listing-");
+  const files = await tempFiles("bench-listing-");
+  const phone = new TestPhone({
+    files,
+    badge: {},
+    prefs: { MinTime: String(MIN_TIME), MaxTime: String(MAX_TIME) },
+  });
   try {
-    const host = new SimHost({ world: new BadgeWorld(), files });
-    await host.ready;
-    const test = installTestPlatform({ host, files });
-    FlutterMethodChannel.reset();
-    RecordFileManager.resetShared();
-    await test.preferences.set("MinTime", String(MIN_TIME));
-    await test.preferences.set("MaxTime", String(MAX_TIME));
-    const badge = SEEDED_BADGES[0];
-    if ((await (host.connect_blue_devices as HostCall)({ arguments: badge.address })).result !== true) {
-      throw new Error("badge did not connect");
-    }
+    await phone.ready;
+    const host = phone.badge!.host;
+    await connectBadge(host);
 
     const dir = (await files.storageDirectory()) ?? "";
     const expected: Expected = { toUpload: 0, toSync: 0, invalid: 0 };
@@ -105,6 +99,6 @@ export async function benchListing(): Promise<BenchResult> {
       );
     });
   } finally {
-    await files.dispose();
+    await phone.dispose();
   }
 }

@@ -1,41 +1,33 @@
 /**
- * The phone for the engine benchmarks: the app's recording code in this process with the Node
- * adapters of its ports (files in a temp folder, part PUTs over node:http, the simulated badge as
- * the native host, test preferences), the demo adviser logged in, and sim/backend in a child
- * process over real HTTP.
+ * The phone for the engine benchmarks: the rig's phone over a temp folder with the simulated badge
+ * as the native host, part PUTs and JSON requests over node:http, the demo adviser logged in, and
+ * sim/backend in a child process over real HTTP.
  */
 import { type ChildProcess, fork } from "node:child_process";
 import { link } from "node:fs/promises";
 import { join } from "node:path";
 import type { FaultSettings } from "../sim/backend/faults";
-import type { RunningBackend } from "../sim/backend/server";
-import { Client } from "../sim/backend/testkit";
-import { createTempFiles, type NodeFiles } from "../sim/badge/core/nodeFiles";
-import { SimHost } from "../sim/badge/core/simHost";
-import { BadgeWorld, SEEDED_BADGES } from "../sim/badge/core/world";
-import { BusKeys, eventBus } from "../src/bus/event_bus";
-import { configureServer } from "../src/config";
-import { devTraces, HttpManager } from "../src/http/HttpManager";
-import { FlutterMethodChannel } from "../src/methodchannel/FlutterMethodChannel";
+import type { Client } from "../sim/backend/testkit";
+import type { NodeFiles } from "../sim/badge/core/nodeFiles";
+import type { SimHost } from "../sim/badge/core/simHost";
 import { RecordFileManager } from "../src/pages/recordManage/RecordFileManager";
-import { wavDuration, writeWav } from "../src/pages/recordManage/testing/wav";
 import { installPlatform, platform } from "../src/platform";
-import { installTestPlatform, type TestPlatform } from "../src/platform/memory/install";
+import type { TestPlatform } from "../src/platform/memory/install";
 import { startHashThread } from "../src/platform/node/hashThread";
 import { NodeHttp } from "../src/platform/node/http";
 import { nodePartTransport } from "../src/platform/node/partTransport";
-import { DatabaseUtils } from "../src/util/DatabaseUtils";
+import { DEMO } from "../testing/phone/adviser";
+import { type BackendPorts, pointAppAt } from "../testing/phone/backend";
+import { connectBadge, DEMO_BADGE } from "../testing/phone/badge";
+import { adminCall } from "../testing/phone/browser";
+import { TestPhone, tempFiles } from "../testing/phone/phone";
+import { ADVISER_PREFS } from "../testing/phone/recordings";
+import { wavDuration, writeWav } from "../testing/phone/wav";
 
-export const MiB = 1024 * 1024;
-export const BADGE = SEEDED_BADGES[0];
-const DEMO_PHONE = "13800138000";
-export const FIELD_ID = "7";
-
-export interface BackendPorts {
-  appPort: number;
-  gatewayPort: number;
-  agreementPort: number;
-}
+export { MiB } from "../testing/phone/recordings";
+export type { BackendPorts };
+export const BADGE = DEMO_BADGE;
+export const FIELD_ID = DEMO.fieldId;
 
 /** sim/backend in a child process; resolves once it listens. */
 export function spawnBackend(): Promise<{ ports: BackendPorts; child: ChildProcess }> {
@@ -56,6 +48,7 @@ export class BenchPhone {
   test!: TestPlatform;
   client!: Client;
   dir = "";
+  private phone?: TestPhone;
   private child: ChildProcess | null = null;
   private ports!: BackendPorts;
   private nextStart = 1_700_000_000;
@@ -72,63 +65,41 @@ export class BenchPhone {
     return `http://127.0.0.1:${this.ports.gatewayPort}`;
   }
 
+  private get adminUrl(): string {
+    return `http://127.0.0.1:${this.ports.appPort}/__admin/`;
+  }
+
   async setup(): Promise<this> {
     const spawned = await spawnBackend();
     this.child = spawned.child;
     this.ports = spawned.ports;
-    this.files = await createTempFiles("bench-phone-");
-    const world = new BadgeWorld();
-    this.host = new SimHost({ world, files: this.files, recordStateDelayMs: 20 });
-    await this.host.ready;
-    // Parts go out through node:http, which sends the part buffer without copying it.
-    // JSON requests over node:http with kept-alive connections, as the phone's own stack keeps them.
-    this.test = installTestPlatform({
-      host: this.host,
+    pointAppAt(this.ports);
+    this.files = await tempFiles("bench-phone-");
+    // Parts go out through node:http, which sends the part buffer without copying it; JSON
+    // requests too, over kept-alive connections, as the phone's own stack keeps them.
+    this.phone = new TestPhone({
       files: this.files,
-      partTransport: nodePartTransport,
-      http: new NodeHttp(() => platform.files),
+      badge: { recordStateDelayMs: 20 },
+      adapters: { partTransport: nodePartTransport, http: new NodeHttp(() => platform.files) },
     });
     // Parts are hashed in a worker thread, off the thread that writes the PUTs.
     installPlatform({ hashWorker: startHashThread });
-    configureServer({ serverHost: "127.0.0.1", ...this.ports, platform: "android" });
-    FlutterMethodChannel.reset();
-    DatabaseUtils.resetForTests();
-    RecordFileManager.resetShared();
-    eventBus.remove(BusKeys.hideUploadMsg);
-    eventBus.remove(BusKeys.onAppDidEnterForeground);
-    // As in a release build: no development traces of every request.
-    devTraces.enabled = false;
-
-    this.client = new Client(this.ports as unknown as RunningBackend);
-    const login = await this.client.login(DEMO_PHONE);
-    if (login.body?.code !== 200) throw new Error(`demo login failed: ${login.body?.msg}`);
-    await this.test.secureStore.set("TOKEN", this.client.token);
-    for (const [key, value] of Object.entries({
-      AdviserId: "1001",
-      AppFieldId: FIELD_ID,
-      MinTime: "30",
-      MaxTime: "10800",
-      blue_address: BADGE.address,
-    })) {
-      await this.test.preferences.set(key, value);
-    }
-    HttpManager.shared.setToken(this.client.token);
+    await this.phone.ready;
+    this.host = this.phone.badge!.host;
+    this.test = this.phone.platform;
+    this.client = await this.phone.signIn(this.ports);
+    this.phone.setPrefs(ADVISER_PREFS);
     this.dir = (await this.files.storageDirectory()) ?? "";
-    const connect = this.host.connect_blue_devices as (a: unknown) => Promise<{ result: unknown }>;
-    if ((await connect({ arguments: BADGE.address })).result !== true) throw new Error("badge did not connect");
+    await connectBadge(this.host);
     this.manager.isConnected = true;
     return this;
   }
 
-  /** A POST to sim/backend's admin API. */
+  /** A POST to sim/backend's admin API; rejects when it is refused. */
   async admin(path: string, body: unknown = {}): Promise<any> {
-    const res = await fetch(`http://127.0.0.1:${this.ports.appPort}/__admin/${path}`, {
-      method: "POST",
-      headers: { "content-type": "application/json" },
-      body: JSON.stringify(body),
-    });
-    if (!res.ok) throw new Error(`admin ${path}: ${res.status}`);
-    return res.json();
+    const answer = await adminCall(this.adminUrl, path, body);
+    if (answer?.code !== 200) throw new Error(`admin ${path}: ${answer?.msg ?? answer}`);
+    return answer;
   }
 
   /** Rejects unless the server registered an audio for the recording. */
@@ -138,8 +109,7 @@ export class BenchPhone {
   }
 
   async state(): Promise<any> {
-    const res = await fetch(`http://127.0.0.1:${this.ports.appPort}/__admin/state`);
-    return (await res.json()).data;
+    return (await adminCall(this.adminUrl, "state")).data;
   }
 
   armFaults(faults: FaultSettings): Promise<unknown> {
@@ -172,6 +142,6 @@ export class BenchPhone {
 
   async dispose(): Promise<void> {
     this.child?.kill("SIGTERM");
-    await this.files?.dispose();
+    await (this.phone ? this.phone.dispose() : this.files?.dispose());
   }
 }

@@ -1,7 +1,6 @@
 import type { Page } from "playwright-core";
-import { afterAll, afterEach, beforeEach, describe, expect, it } from "vitest";
-import { type AppSession, admin, closeBrowser, openApp, resetBackend, screenshot } from "./support/harness";
-import { expectSessionClean } from "./support/secrets";
+import { describe, expect, it } from "vitest";
+import { admin, browserSuite, connectBadge, screenshot } from "./support/harness";
 
 const DEMO_PHONE = "13800138000";
 const DEMO_PASSWORD = "Demo@2026";
@@ -9,25 +8,7 @@ const DEMO_PASSWORD = "Demo@2026";
 /** UI changes that follow a server answer or a badge event may take a few seconds. */
 const WAIT = { timeout: 10_000 };
 
-let session: AppSession | undefined;
-
-beforeEach(async () => {
-  await resetBackend();
-});
-
-afterEach(async () => {
-  const lines = session?.consoleLines ?? [];
-  await session?.close();
-  session = undefined;
-  // The passwords typed in these tests never reach the console.
-  for (const secret of [DEMO_PASSWORD, "Neu@2027"]) {
-    expect(lines.filter((line) => line.includes(secret))).toEqual([]);
-  }
-});
-
-afterAll(async () => {
-  await closeBrowser();
-});
+const suite = browserSuite();
 
 /** "登录", once the stored consent has ticked the box (shortly after the page opens). */
 async function tapLogin(page: Page): Promise<void> {
@@ -44,15 +25,6 @@ async function submitLogin(page: Page, password: string): Promise<void> {
   await page.locator(".record-tab-page").waitFor({ timeout: 15_000 });
 }
 
-/** A fresh phone, logged in as the demo adviser through the login page. */
-async function logIn(): Promise<Page> {
-  session = await openApp({ storage: { "CapacitorStorage.agree": "true" } });
-  const { page } = session;
-  await page.evaluate(() => window.__badge?.reset());
-  await submitLogin(page, DEMO_PASSWORD);
-  return page;
-}
-
 /**
  * Replaces a field's text the way a user does: the fields allow no selection, so the old text is
  * erased key by key before the new text goes in.
@@ -62,13 +34,6 @@ async function retype(field: ReturnType<Page["locator"]>, text: string): Promise
   await field.press("End");
   for (let left = (await field.inputValue()).length; left > 0; left--) await field.press("Backspace");
   if (text) await field.pressSequentially(text);
-}
-
-async function connectDemoBadge(page: Page): Promise<void> {
-  await page.locator(".record-header-device").tap();
-  await page.locator(".device-card", { hasText: "Norvale-7A01" }).tap({ timeout: 10_000 });
-  await page.locator(".find-device-page").waitFor({ state: "detached", timeout: 10_000 });
-  await expect.poll(() => page.locator(".record-header-device").innerText(), WAIT).toContain("已连接");
 }
 
 async function showTab(page: Page, title: string): Promise<void> {
@@ -133,7 +98,7 @@ function writePhoneFiles(page: Page, paths: string[]): Promise<void> {
 
 describe("profile", () => {
   it("a new name shows in the personal centre and in the recording tab's header", async () => {
-    const page = await logIn();
+    const page = await suite.logIn();
     const mine = await openMine(page);
     expect(await mine.locator(".mine-user-name").innerText()).toBe("张明");
     expect(await mine.locator(".mine-user-phone").innerText()).toBe(DEMO_PHONE);
@@ -169,7 +134,9 @@ describe("profile", () => {
 
 describe("password", () => {
   it("after a change the login form comes up filled, the old password is refused and the new one works", async () => {
-    const page = await logIn();
+    // The new password never reaches the console either.
+    suite.secrets.push("Neu@2027");
+    const page = await suite.logIn();
     const mine = await openMine(page);
     await mine.getByRole("button", { name: "修改密码" }).tap();
     const editor = page.locator(".edit-password-page");
@@ -197,8 +164,8 @@ describe("password", () => {
 
 describe("voiceprint", () => {
   it("records a sample on the badge, registers it and shows 已录入", async () => {
-    const page = await logIn();
-    await connectDemoBadge(page);
+    const page = await suite.logIn();
+    await connectBadge(page, WAIT.timeout);
     const settings = await openSettings(page);
     await expect.poll(() => rowValue(settings, "设备管理").innerText(), WAIT).toBe("已绑定");
     expect(await rowValue(settings, "数字身份注册").innerText()).toBe("未录入");
@@ -243,7 +210,7 @@ describe("voiceprint", () => {
 
 describe("account deletion", () => {
   it("deletes the account: login form with the number kept and no password, files gone, directories kept", async () => {
-    const page = await logIn();
+    const page = await suite.logIn();
     await writePhoneFiles(page, [
       "/recordings/1766000000.wav",
       "/recordings/1766000000.opus",
@@ -280,6 +247,3 @@ describe("account deletion", () => {
     expect(advisers.find((a) => a.aAdviserId === 1001)?.deleted).toBe(true);
   });
 });
-
-// No console line may carry the token, a password or the cipher key (runs before the session closes).
-afterEach(() => expectSessionClean(session));

@@ -1,24 +1,11 @@
 import type { Page } from "playwright-core";
-import { afterAll, afterEach, beforeEach, describe, expect, it } from "vitest";
-import { type AppSession, closeBrowser, logInDemo, openApp, resetBackend } from "./support/harness";
+import { describe, expect, it } from "vitest";
+import { browserSuite } from "./support/harness";
 import { demoClient, registerUnassigned } from "./support/seed";
 
 // The simulated badge's round "工牌" button at phone width: out of the way, and movable.
 
-let session: AppSession | undefined;
-
-beforeEach(async () => {
-  await resetBackend();
-});
-
-afterEach(async () => {
-  await session?.close();
-  session = undefined;
-});
-
-afterAll(async () => {
-  await closeBrowser();
-});
+const suite = browserSuite();
 
 const toggle = (page: Page) => page.locator('[data-badge-action="toggle"]');
 
@@ -66,9 +53,7 @@ describe("the badge button", () => {
       hour: "10",
       tag: "e2e-toggle",
     });
-    session = await openApp({ storage: { "CapacitorStorage.agree": "true" } });
-    const { page } = session;
-    await logInDemo(page);
+    const page = await suite.logIn();
 
     // The business form over an unassigned recording: its fields run to the right edge.
     await page.locator(".record-sub-tabs").getByText("未归属录音").tap();

@@ -1,38 +1,11 @@
 import type { CDPSession, Locator, Page } from "playwright-core";
-import { afterAll, afterEach, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { makeWav } from "../sim/backend/audio";
 import type { RunningBackend } from "../sim/backend/server";
 import { Client } from "../sim/backend/testkit";
-import { type AppSession, admin, closeBrowser, openApp, resetBackend, screenshot } from "./support/harness";
-import { expectSessionClean } from "./support/secrets";
+import { admin, browserSuite, screenshot } from "./support/harness";
 
-let session: AppSession | undefined;
-
-beforeEach(async () => {
-  await resetBackend();
-});
-
-afterEach(async () => {
-  await session?.close();
-  session = undefined;
-});
-
-afterAll(async () => {
-  await closeBrowser();
-});
-
-async function logIn(): Promise<Page> {
-  session = await openApp({ storage: { "CapacitorStorage.agree": "true" } });
-  const { page } = session;
-  await page.evaluate(() => window.__badge?.reset());
-  await page.getByPlaceholder("请输入手机号").fill("13800138000", { timeout: 15_000 });
-  await page.getByPlaceholder("请输入密码").fill("Demo@2026");
-  // The stored consent ticks the box a moment after the page shows.
-  await page.locator(".login-consent [role=checkbox][aria-checked=true]").waitFor();
-  await page.getByRole("button", { name: "登录", exact: true }).tap();
-  await page.locator(".record-tab-page").waitFor({ timeout: 15_000 });
-  return page;
-}
+const suite = browserSuite();
 
 async function showTab(page: Page, title: string): Promise<void> {
   await page.locator(".main-tab-item", { hasText: title }).tap();
@@ -98,7 +71,7 @@ async function pullUp(page: Page, list: Locator): Promise<void> {
 
 describe("customer list", () => {
   it("pages through the customers by pulling up, searches, and resets the search", async () => {
-    const page = await logIn();
+    const page = await suite.logIn();
     await showTab(page, "业务管理");
     await expect.poll(() => cards(page).count()).toBe(10);
     expect((await names(page))[0]).toBe("萧明轩");
@@ -150,7 +123,7 @@ describe("customer list", () => {
   });
 
   it("adds a business: the checks first, then 保存成功 and the new customer on top", async () => {
-    const page = await logIn();
+    const page = await suite.logIn();
     await showTab(page, "业务管理");
     await expect.poll(() => cards(page).count()).toBe(10);
     await businessTab(page).getByRole("button", { name: "新增业务" }).tap();
@@ -182,7 +155,7 @@ describe("customer list", () => {
 
 describe("call-back", () => {
   it("asks 是否拨打 with the number, then the server places the call", async () => {
-    const page = await logIn();
+    const page = await suite.logIn();
     await showTab(page, "业务管理");
     const card = cards(page).filter({ hasText: "萧明轩" });
     await card.waitFor();
@@ -216,7 +189,7 @@ async function uploadUnassignedRecording(): Promise<{ id: number; name: string }
 describe("recordings of a business", () => {
   it("assigns an unassigned recording, finds it under the customer, and plays its analysis", async () => {
     const recording = await uploadUnassignedRecording();
-    const page = await logIn();
+    const page = await suite.logIn();
 
     // The unassigned list's "编辑" opens the form in edit mode with the recording's player.
     await page.locator(".record-sub-tabs").getByText("未归属录音").tap();
@@ -319,6 +292,3 @@ describe("recordings of a business", () => {
     await screenshot(page, "business-analysis-seek");
   });
 });
-
-// No console line may carry the token, a password or the cipher key (runs before the session closes).
-afterEach(() => expectSessionClean(session));

@@ -1,46 +1,9 @@
 import type { Page } from "playwright-core";
-import { afterAll, afterEach, beforeEach, describe, expect, it } from "vitest";
-import { type AppSession, admin, closeBrowser, openApp, resetBackend, screenshot } from "./support/harness";
-import { expectSessionClean } from "./support/secrets";
+import { describe, expect, it } from "vitest";
+import { UNBOUND } from "../testing/phone/adviser";
+import { admin, browserSuite, screenshot } from "./support/harness";
 
-const PASSWORD = "Demo@2026";
-
-let session: AppSession | undefined;
-
-beforeEach(async () => {
-  await resetBackend();
-});
-
-afterEach(async () => {
-  await session?.close();
-  session = undefined;
-});
-
-afterAll(async () => {
-  await closeBrowser();
-});
-
-/** A fresh phone (consent already given), logged in through the login page; ends on the recording tab. */
-async function logIn(phone: string): Promise<Page> {
-  session = await openApp({ storage: { "CapacitorStorage.agree": "true" } });
-  const { page } = session;
-  await page.waitForFunction(() => window.__badge !== undefined);
-  await page.evaluate(() => window.__badge!.reset());
-  await page.getByText(/^跳过/).click();
-  // The stored consent is read: the form is ready.
-  await page.locator('.login-consent-box[aria-checked="true"]').waitFor({ timeout: 15_000 });
-  await page.getByPlaceholder("请输入手机号").fill(phone);
-  await page.getByPlaceholder("请输入密码").fill(PASSWORD);
-  await page.getByRole("button", { name: "登录", exact: true }).tap();
-  try {
-    await page.locator(".record-tab-page").waitFor({ timeout: 15_000 });
-  } catch (e) {
-    await screenshot(page, "zz-debug-login");
-    console.error(session.consoleLines.slice(-40).join("\n"));
-    throw e;
-  }
-  return page;
-}
+const suite = browserSuite();
 
 const header = (page: Page) => page.locator(".record-header-device");
 
@@ -65,7 +28,7 @@ async function advisers() {
 
 describe("device scan and binding", () => {
   it("the demo adviser connects the own badge, sees its details and keeps it on back", async () => {
-    const page = await logIn("13800138000");
+    const page = await suite.logIn();
     expect(await header(page).innerText()).not.toContain("已连接");
 
     // Without the location permission no scan starts; "重新搜索" starts one without asking again.
@@ -113,7 +76,7 @@ describe("device scan and binding", () => {
   });
 
   it("the demo adviser connecting another account's badge sees the failure panel and the badge is let go", async () => {
-    const page = await logIn("13800138000");
+    const page = await suite.logIn();
     await connectFromScan(page, "Norvale-7B02");
     const scan = page.locator(".find-device-page");
     await scan.getByText("链接失败").waitFor({ timeout: 10_000 });
@@ -128,7 +91,7 @@ describe("device scan and binding", () => {
   });
 
   it("the unbound adviser binds a serial number and relates the badge through the device page", async () => {
-    const page = await logIn("13900139000");
+    const page = await suite.logIn({ phone: UNBOUND.phone });
     await connectFromScan(page, "Norvale-7C03");
     const device = page.locator(".device-manage-page");
     await device.getByText("Mac地址").waitFor({ timeout: 10_000 });
@@ -161,6 +124,3 @@ describe("device scan and binding", () => {
     await screenshot(page, "device-related");
   });
 });
-
-// No console line may carry the token, a password or the cipher key (runs before the session closes).
-afterEach(() => expectSessionClean(session));

@@ -1,33 +1,12 @@
 import { mkdirSync, writeFileSync } from "node:fs";
 import type { Page } from "playwright-core";
-import { loadEnv } from "vite";
-import { afterAll, afterEach, beforeEach, describe, expect, it } from "vitest";
-import { XXTEAUtil } from "../src/util/XXteaUtils";
-import { type AppSession, appUrl, closeBrowser, openApp, resetBackend, screenshot } from "./support/harness";
-import { expectSessionClean } from "./support/secrets";
+import { describe, expect, it } from "vitest";
+import { DEMO } from "../testing/phone/adviser";
+import { appUrl, browserSuite, screenshot } from "./support/harness";
+import { CIPHER_KEY, expectNoSecrets } from "./support/secrets";
+import { demoClient } from "./support/seed";
 
-const env = loadEnv("development", process.cwd(), "");
-const DEMO_PHONE = "13800138000";
-const DEMO_PASSWORD = "Demo@2026";
-
-let session: AppSession | undefined;
-
-/** A token the server accepts, got the way the app gets it. */
-async function demoToken(): Promise<string> {
-  const response = await fetch("http://127.0.0.1:8081/app/login", {
-    method: "POST",
-    headers: { "content-type": "application/json; charset=utf-8" },
-    body: JSON.stringify({
-      key: env.CIPHER_KEY,
-      phone: XXTEAUtil.encryptToString(DEMO_PHONE, env.CIPHER_KEY),
-      password: XXTEAUtil.encryptToString(DEMO_PASSWORD, env.CIPHER_KEY),
-      code: env.LOGIN_CODE,
-    }),
-  });
-  const json = await response.json();
-  expect(json.code).toBe(200);
-  return json.token as string;
-}
+const suite = browserSuite();
 
 /**
  * Watches the start in the page: the countdown texts React shows in turn, the frames drawn
@@ -64,29 +43,9 @@ async function settledShot(page: Page): Promise<Buffer> {
   return page.screenshot();
 }
 
-function expectNoSecrets(lines: string[], secrets: string[]): void {
-  for (const secret of secrets.filter(Boolean)) {
-    expect(lines.filter((line) => line.includes(secret))).toEqual([]);
-  }
-}
-
-beforeEach(async () => {
-  await resetBackend();
-});
-
-afterEach(async () => {
-  await session?.close();
-  session = undefined;
-});
-
-afterAll(async () => {
-  await closeBrowser();
-});
-
 describe("launch", () => {
   it("after start-up loads the pages a session goes on to, before any is opened", async () => {
-    session = await openApp();
-    const { page } = session;
+    const { page } = await suite.open();
     // The page has loaded its start-up code; the pages to come load a second later, in idle time.
     const requested: string[] = [];
     page.on("request", (request) => requested.push(new URL(request.url()).pathname));
@@ -103,22 +62,20 @@ describe("launch", () => {
 
   it("the static screen draws what the launch page renders; then 3, 2, 1 and one decision", async () => {
     // The static screen alone: the app's script never arrives.
-    session = await openApp({
+    const shellOnly = await suite.open({
       search: "?badgePanel=0",
       beforeLoad: async (page) => {
         await page.route("**/src/main.tsx", (route) => route.abort());
       },
     });
-    const shell = await settledShot(session.page);
-    await session.close();
+    const shell = await settledShot(shellOnly.page);
 
-    session = await openApp({
+    const { page } = await suite.open({
       search: "?badgePanel=0",
       beforeLoad: async (page) => {
         await page.addInitScript(START_WATCH);
       },
     });
-    const { page } = session;
     const label = page.locator(".launch-skip");
     await label.getByText("跳过 3").waitFor();
     const launch = await settledShot(page);
@@ -142,7 +99,7 @@ describe("launch", () => {
   });
 
   it("without a stored token the launch page leads to the login page after about 3 s", async () => {
-    session = await openApp();
+    const session = await suite.open();
     const { page } = session;
     expect(appUrl()).toContain("127.0.0.1");
     await page.getByText("跳过 3").waitFor();
@@ -153,12 +110,12 @@ describe("launch", () => {
     expect(elapsed).toBeLessThan(4500);
     expect(await page.getByText(/^跳过/).count()).toBe(0);
     await screenshot(page, "launch-to-login");
-    expectNoSecrets(session.consoleLines, [DEMO_PASSWORD, env.CIPHER_KEY]);
+    expectNoSecrets(session.consoleLines, [DEMO.password, CIPHER_KEY]);
   });
 
   it("with a stored token it opens the main page and the first request carries the token", async () => {
-    const token = await demoToken();
-    session = await openApp({
+    const { token } = await demoClient();
+    const session = await suite.open({
       storage: { cap_sec_TOKEN: Buffer.from(token).toString("base64"), "CapacitorStorage.AdviserId": "1001" },
     });
     const { page } = session;
@@ -180,9 +137,6 @@ describe("launch", () => {
       expect.arrayContaining(["/app/appVersion/release", "/app/work/getConfig/timeRangeNew"]),
     );
     await screenshot(page, "launch-to-main");
-    expectNoSecrets(session.consoleLines, [token, DEMO_PASSWORD, env.CIPHER_KEY]);
+    expectNoSecrets(session.consoleLines, [token, DEMO.password, CIPHER_KEY]);
   });
 });
-
-// No console line may carry the token, a password or the cipher key (runs before the session closes).
-afterEach(() => expectSessionClean(session));

@@ -1,29 +1,11 @@
 import type { CDPSession, Page } from "playwright-core";
-import { afterAll, afterEach, beforeEach, describe, expect, it } from "vitest";
-import { type AppSession, admin, closeBrowser, openApp, resetBackend, screenshot } from "./support/harness";
-import { expectSessionClean } from "./support/secrets";
+import { describe, expect, it } from "vitest";
+import { admin, browserSuite, connectBadge, screenshot } from "./support/harness";
 import { demoClient, registerUnassigned } from "./support/seed";
 
 // The upload list with its cloud list, and the unassigned recordings, as the adviser sees them.
 
-let session: AppSession | undefined;
-
-beforeEach(async () => {
-  await resetBackend();
-});
-
-afterEach(async (context) => {
-  // A failing test leaves a picture of where it stood.
-  if (session && context.task.result?.state === "fail") {
-    await screenshot(session.page, `failed-${context.task.name.slice(0, 40).replace(/[^\w\u4e00-\u9fff]+/g, "-")}`);
-  }
-  await session?.close();
-  session = undefined;
-});
-
-afterAll(async () => {
-  await closeBrowser();
-});
+const suite = browserSuite();
 
 /** Unassigned recordings registered over HTTP as the upload engine does; the list shows the last first. */
 async function seedUnassigned(names: string[], from = 0): Promise<void> {
@@ -54,26 +36,6 @@ async function seedCloudRows(count: number): Promise<void> {
   }
 }
 
-async function logIn(): Promise<Page> {
-  session = await openApp({ storage: { "CapacitorStorage.agree": "true" } });
-  const { page } = session;
-  await page.getByText(/^跳过/).click();
-  // The stored consent has been read: the form is ready.
-  await page.locator('.login-consent-box[aria-checked="true"]').waitFor({ timeout: 15_000 });
-  await page.getByPlaceholder("请输入手机号").fill("13800138000");
-  await page.getByPlaceholder("请输入密码").fill("Demo@2026");
-  await page.getByRole("button", { name: "登录", exact: true }).tap();
-  await page.locator(".record-tab-page").waitFor({ timeout: 15_000 });
-  return page;
-}
-
-async function connectBadge(page: Page): Promise<void> {
-  await page.locator(".record-header-device").tap();
-  await page.locator(".device-card", { hasText: "Norvale-7A01" }).tap({ timeout: 10_000 });
-  await page.locator(".find-device-page").waitFor({ state: "detached", timeout: 10_000 });
-  await expect.poll(() => page.locator(".record-header-device").innerText()).toContain("已连接");
-}
-
 const subTab = (page: Page, title: string) => page.locator(".record-sub-tabs").getByText(title).tap();
 const uploadPage = (page: Page) => page.locator(".upload-list-page");
 const uploadCards = (page: Page) => uploadPage(page).locator(".record-card");
@@ -99,7 +61,7 @@ async function scrollToEnd(page: Page, selector: string): Promise<void> {
 
 describe("upload list", () => {
   it("with nothing on the phone and an empty cloud list: only the empty picture", async () => {
-    const page = await logIn();
+    const page = await suite.logIn();
     await subTab(page, "上传至云端");
     await uploadPage(page).locator('img[src$="pic_nothing.png"]').waitFor({ timeout: 10_000 });
     // Nothing is left to sync, so the waiting banner goes once the sync says so; no badge link was lost.
@@ -113,7 +75,7 @@ describe("upload list", () => {
 
   it("pages the cloud list 20 at a time when scrolled to its end", async () => {
     await seedCloudRows(25);
-    const page = await logIn();
+    const page = await suite.logIn();
     const pages: number[] = [];
     page.on("request", (request) => {
       const m = /appCloudMessage\/list\?addType=2&pageNum=(\d+)&pageSize=20$/.exec(request.url());
@@ -146,7 +108,7 @@ describe("upload list", () => {
   });
 
   it("a recording made on the badge is uploaded, then listed in the cloud list and among the unassigned recordings", async () => {
-    const page = await logIn();
+    const page = await suite.logIn();
     const recordingName = await page.evaluate(async () => {
       const badge = window.__badge!;
       await badge.reset();
@@ -187,7 +149,7 @@ describe("upload list", () => {
 describe("unassigned recordings", () => {
   it("deleting asks first: 取消 sends nothing, 确定 deletes, toasts 删除成功 and reloads", async () => {
     await seedUnassigned(["展厅录音A", "展厅录音B", "展厅录音C"]);
-    const page = await logIn();
+    const page = await suite.logIn();
     const deletes: string[] = [];
     const listPages: string[] = [];
     page.on("request", (request) => {
@@ -239,7 +201,7 @@ describe("unassigned recordings", () => {
 
   it("is built anew from page 1 each time its tab comes back into view", async () => {
     await seedUnassigned(["展厅录音A"]);
-    const page = await logIn();
+    const page = await suite.logIn();
     const listPages: number[] = [];
     page.on("request", (request) => {
       const m = /noAscriptionNew\?pageNum=(\d+)/.exec(request.url());
@@ -254,6 +216,3 @@ describe("unassigned recordings", () => {
     expect(listPages.filter((p) => p === 1)).toHaveLength(2);
   });
 });
-
-// No console line may carry the token, a password or the cipher key (runs before the session closes).
-afterEach(() => expectSessionClean(session));

@@ -1,22 +1,17 @@
 import type { Page } from "playwright-core";
 import { loadEnv } from "vite";
-import { afterAll, afterEach, beforeEach, describe, expect, it } from "vitest";
-import { type AppSession, closeBrowser, openApp, resetBackend, screenshot } from "./support/harness";
-import { expectSessionClean } from "./support/secrets";
+import { describe, expect, it } from "vitest";
+import { AGREED, browserSuite, screenshot } from "./support/harness";
 
 const env = loadEnv("development", process.cwd(), "");
 const DEMO_PHONE = "13800138000";
 const DEMO_PASSWORD = "Demo@2026";
 const DIALOG_TITLE = "隐私政策和用户协议";
-const AGREED = { "CapacitorStorage.agree": "true" };
 
-let session: AppSession | undefined;
-/** Secrets that must not appear on the console in the running test. */
-let secrets: string[] = [];
+const suite = browserSuite();
 
 async function toLogin(options: { storage?: Record<string, string> } = {}): Promise<Page> {
-  session = await openApp(options);
-  const { page } = session;
+  const { page } = await suite.open(options);
   await page.getByText(/^跳过/).click();
   await page.getByText("Norvale").waitFor();
   // A stored consent ticks the box when the consent flow runs, 500 ms after the page.
@@ -38,24 +33,6 @@ async function storedToken(page: Page): Promise<string> {
 function consentBox(page: Page) {
   return page.locator(".login-consent").getByRole("checkbox");
 }
-
-beforeEach(async () => {
-  await resetBackend();
-  secrets = [DEMO_PASSWORD, env.CIPHER_KEY];
-});
-
-afterEach(async () => {
-  const lines = session?.consoleLines ?? [];
-  await session?.close();
-  session = undefined;
-  for (const secret of secrets.filter(Boolean)) {
-    expect(lines.filter((line) => line.includes(secret))).toEqual([]);
-  }
-});
-
-afterAll(async () => {
-  await closeBrowser();
-});
 
 describe("privacy consent", () => {
   it("first start: the dialog about 500 ms after the page; 同意 stores consent and leaves the box unticked", async () => {
@@ -127,7 +104,7 @@ describe("login", () => {
     await page.getByText("个人中心").waitFor();
     expect(await page.getByText("Norvale").count()).toBe(0);
     const token = await storedToken(page);
-    secrets.push(token);
+    suite.secrets.push(token);
     expect(token).toMatch(/^[0-9a-f]{48}$/);
     const stored = await storage(page);
     expect(stored).toMatchObject({
@@ -166,7 +143,7 @@ describe("login", () => {
     const page = await toLogin({ storage: AGREED });
     await page.getByPlaceholder("请输入手机号").fill(DEMO_PHONE);
     await page.getByPlaceholder("请输入密码").fill("Wrong@2026");
-    secrets.push("Wrong@2026");
+    suite.secrets.push("Wrong@2026");
     await page.getByRole("button", { name: "登录", exact: true }).click();
     await page.getByText("账号或密码错误").waitFor();
     await screenshot(page, "login-wrong-password");
@@ -189,6 +166,3 @@ describe("login", () => {
     expect(sent).toBe(0);
   });
 });
-
-// No console line may carry the token, a password or the cipher key (runs before the session closes).
-afterEach(() => expectSessionClean(session));

@@ -1,29 +1,12 @@
 import type { CDPSession, Locator, Page } from "playwright-core";
-import { afterAll, afterEach, beforeEach, describe, expect, it } from "vitest";
-import { type AppSession, closeBrowser, openApp, resetBackend, screenshot } from "./support/harness";
+import { describe, expect, it } from "vitest";
+import { browserSuite, screenshot } from "./support/harness";
 import { demoClient, registerUnassigned } from "./support/seed";
 
 // The feel of the pull-to-refresh list, on the unassigned recordings: real touches through the
 // browser's input pipeline, distances read from where the list is drawn.
 
-let session: AppSession | undefined;
-
-beforeEach(async () => {
-  await resetBackend();
-});
-
-afterEach(async (context) => {
-  // A failing test leaves a picture of where it stood.
-  if (session && context.task.result?.state === "fail") {
-    await screenshot(session.page, `failed-${context.task.name.slice(0, 40).replace(/[^\w\u4e00-\u9fff]+/g, "-")}`);
-  }
-  await session?.close();
-  session = undefined;
-});
-
-afterAll(async () => {
-  await closeBrowser();
-});
+const suite = browserSuite();
 
 /** Unassigned recordings of the demo adviser, registered as the upload engine does; newest first in the list. */
 async function seedUnassigned(count: number): Promise<void> {
@@ -45,21 +28,15 @@ interface Requests {
 
 /** Logs in on the login page and opens the unassigned sub-tab; counts the list's requests by page. */
 async function openUnassigned(): Promise<{ page: Page; requests: Requests }> {
-  session = await openApp({ storage: { "CapacitorStorage.agree": "true" } });
-  const { page } = session;
   const requests: Requests = { pages: [] };
-  page.on("request", (request) => {
-    const m = /noAscriptionNew\?pageNum=(-?\d+)/.exec(request.url());
-    if (m) requests.pages.push(Number(m[1]));
+  const page = await suite.logIn({
+    beforeLoad: async (page) => {
+      page.on("request", (request) => {
+        const m = /noAscriptionNew\?pageNum=(-?\d+)/.exec(request.url());
+        if (m) requests.pages.push(Number(m[1]));
+      });
+    },
   });
-  await page.evaluate(() => window.__badge?.reset());
-  await page.getByText(/^跳过/).click();
-  // The stored consent has been read: the form is ready.
-  await page.locator('.login-consent-box[aria-checked="true"]').waitFor({ timeout: 15_000 });
-  await page.getByPlaceholder("请输入手机号").fill("13800138000");
-  await page.getByPlaceholder("请输入密码").fill("Demo@2026");
-  await page.getByRole("button", { name: "登录", exact: true }).tap();
-  await page.locator(".record-tab-page").waitFor({ timeout: 15_000 });
   await page.locator(".record-sub-tabs").getByText("未归属录音").tap();
   return { page, requests };
 }

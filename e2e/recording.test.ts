@@ -1,41 +1,13 @@
 import type { Page } from "playwright-core";
-import { afterAll, afterEach, beforeEach, describe, expect, it } from "vitest";
-import { type AppSession, admin, closeBrowser, openApp, resetBackend, screenshot } from "./support/harness";
-import { expectSessionClean } from "./support/secrets";
+import { describe, expect, it } from "vitest";
+import { admin, browserSuite, connectBadge, screenshot } from "./support/harness";
 
-let session: AppSession | undefined;
-
-beforeEach(async () => {
-  await resetBackend();
-  // Short recordings count, so the test need not record for half a minute.
-  await admin("timeRange", { minTime: "1", maxTime: "10800" });
-});
-
-afterEach(async () => {
-  await session?.close();
-  session = undefined;
-});
-
-afterAll(async () => {
-  await closeBrowser();
-});
+// Short recordings count, so the test need not record for half a minute.
+const suite = browserSuite({ afterReset: () => admin("timeRange", { minTime: "1", maxTime: "10800" }) });
 
 async function logInAndConnect(): Promise<Page> {
-  session = await openApp({ storage: { "CapacitorStorage.agree": "true" } });
-  const { page } = session;
-  await page.waitForFunction(() => window.__badge !== undefined);
-  await page.evaluate(() => window.__badge!.reset());
-  await page.getByText(/^跳过/).click();
-  // The stored consent is read: the form is ready.
-  await page.locator('.login-consent-box[aria-checked="true"]').waitFor({ timeout: 15_000 });
-  await page.getByPlaceholder("请输入手机号").fill("13800138000");
-  await page.getByPlaceholder("请输入密码").fill("Demo@2026");
-  await page.getByRole("button", { name: "登录", exact: true }).tap();
-  await page.locator(".record-tab-page").waitFor({ timeout: 15_000 });
-  await page.locator(".record-header-device").tap();
-  await page.locator(".device-card", { hasText: "Norvale-7A01" }).tap({ timeout: 10_000 });
-  await page.locator(".find-device-page").waitFor({ state: "detached", timeout: 10_000 });
-  await expect.poll(() => page.locator(".record-header-device").innerText()).toContain("已连接");
+  const page = await suite.logIn();
+  await connectBadge(page);
   return page;
 }
 
@@ -140,6 +112,3 @@ describe("recording control", () => {
     await page.getByText("未连接工牌，请连接工牌").waitFor();
   });
 });
-
-// No console line may carry the token, a password or the cipher key (runs before the session closes).
-afterEach(() => expectSessionClean(session));

@@ -1,8 +1,8 @@
 import { copyFileSync, mkdirSync } from "node:fs";
 import type { Locator, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { type AppSession, admin, appUrl, closeBrowser, openApp, resetBackend } from "./support/harness";
-import { expectSessionClean } from "./support/secrets";
+import { describe, expect, it } from "vitest";
+import { admin, appUrl, browserSuite } from "./support/harness";
+import { expectPlayback } from "./support/player";
 import { pullDown } from "./support/touch";
 
 // The whole road of one recording, as an adviser walks it on a phone: first start, consent, login,
@@ -20,7 +20,7 @@ const BADGE = "Norvale-7A01";
 const RECORD_SECONDS = 40;
 const CUSTOMER = { name: "陈晓", plate: "粤B·7A123", phone: "13612345678", remarks: "看了两款SUV，周末带家人试驾" };
 
-let session: AppSession | undefined;
+const suite = browserSuite({ reset: "file" });
 let step = 0;
 
 interface ServerAudio {
@@ -94,22 +94,9 @@ function activeSubPage(page: Page, index: number): Locator {
   return subPages(page).locator(".adm-swiper-item").nth(index);
 }
 
-beforeAll(async () => {
-  await resetBackend();
-});
-
-afterEach(async () => {
-  await session?.close();
-  session = undefined;
-});
-
-afterAll(async () => {
-  await closeBrowser();
-});
-
 describe("the road of one recording", () => {
   it("from the first start to logout", { timeout: 240_000 }, async () => {
-    session = await openApp();
+    const session = await suite.open();
     const { page } = session;
     // Files edited while the dev server runs must not reload the app halfway along the road: the
     // dev server's live-reload socket never opens in this test.
@@ -260,13 +247,7 @@ describe("the road of one recording", () => {
     await analysis.locator(".chat-row").first().waitFor({ timeout: 10_000 });
     const player = analysis.locator(".chat-player");
     await player.waitFor({ timeout: 10_000 });
-    await expect
-      .poll(() => player.locator('[data-role="duration"]').innerText(), { timeout: 10_000 })
-      .not.toBe("00:00:00");
-    await player.getByRole("button").first().tap();
-    await expect
-      .poll(() => player.locator('[data-role="position"]').innerText(), { timeout: 10_000 })
-      .not.toBe("00:00:00");
+    await expectPlayback(player);
     await shoot(page, "analysis", { tour: "analysis" });
 
     // Back to the main page, and log out from the personal centre.
@@ -286,6 +267,3 @@ describe("the road of one recording", () => {
     expect((await badgeState(page)).tokenSaved).toBe(false);
   });
 });
-
-// No console line may carry the token, a password or the cipher key (runs before the session closes).
-afterEach(() => expectSessionClean(session));

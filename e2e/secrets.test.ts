@@ -1,24 +1,12 @@
-import { afterAll, afterEach, beforeEach, describe, expect, it } from "vitest";
-import { type AppSession, admin, closeBrowser, openApp, resetBackend, screenshot } from "./support/harness";
+import { describe, expect, it } from "vitest";
+import { AGREED, admin, browserSuite, screenshot } from "./support/harness";
 import { CIPHER_KEY, expectNoSecrets, expectSessionClean, sessionSecrets, watchSecrets } from "./support/secrets";
 
 const DEMO_PHONE = "13800138000";
 const DEMO_PASSWORD = "Demo@2026";
 
-let session: AppSession | undefined;
-
-beforeEach(async () => {
-  await resetBackend();
-});
-
-afterEach(async () => {
-  await session?.close();
-  session = undefined;
-});
-
-afterAll(async () => {
-  await closeBrowser();
-});
+// The last test prints a secret on purpose, to see it caught.
+const suite = browserSuite({ checkSecrets: false });
 
 describe("the secrets check itself", () => {
   it.each([
@@ -45,7 +33,7 @@ describe("the secrets check itself", () => {
 
 describe("console of a logged-in session", () => {
   it("carries no token, password or cipher key through login, page loads and a failed request", async () => {
-    session = await openApp({ storage: { "CapacitorStorage.agree": "true" } });
+    const session = await suite.open({ storage: AGREED });
     const { page } = session;
     watchSecrets(page);
     await page.getByText(/^跳过/).click();
@@ -64,7 +52,7 @@ describe("console of a logged-in session", () => {
       .waitFor()
       .catch(async (e) => {
         await screenshot(page, "secrets-login");
-        throw new Error(`${e}\n${session?.consoleLines.slice(-30).join("\n")}`);
+        throw new Error(`${e}\n${session.consoleLines.slice(-30).join("\n")}`);
       });
     await page.getByText("业务管理").click();
     await page.waitForTimeout(1500);

@@ -2,7 +2,7 @@ import { type ChildProcess, spawn } from "node:child_process";
 import { readdirSync, readFileSync } from "node:fs";
 import { connect } from "node:net";
 import { afterAll, describe, expect, it } from "vitest";
-import { type AppSession, closeBrowser, logInDemo, openApp } from "./support/harness";
+import { AGREED, browserSuite, logInDemo } from "./support/harness";
 
 // A second host beside the tests' own stand-ins, which hold 127.0.0.1.
 const HOST = "127.0.0.2";
@@ -61,12 +61,11 @@ function portOpen(port: number): Promise<boolean> {
   });
 }
 
+// The app runs on the second host's own server: nothing to reset on the tests' one.
+const suite = browserSuite({ reset: "never" });
 let first: Started | undefined;
-let session: AppSession | undefined;
 
-afterAll(async () => {
-  await session?.close();
-  await closeBrowser();
+afterAll(() => {
   if (first && processesOfGroup(first.child.pid!).length > 0) process.kill(-first.child.pid!, "SIGKILL");
 });
 
@@ -77,8 +76,8 @@ describe("npm start", () => {
     await expect.poll(running.output, { timeout: 90_000, interval: 250 }).toContain(`App:        http://${HOST}:5173/`);
 
     // The app of the second host talks to its own server: the demo adviser signs in.
-    session = await openApp({ url: `http://${HOST}:5173/`, storage: { "CapacitorStorage.agree": "true" } });
-    await logInDemo(session.page, 30_000);
+    const { page } = await suite.open({ url: `http://${HOST}:5173/`, storage: AGREED });
+    await logInDemo(page, 30_000);
 
     const second = npmStart();
     expect(await second.exited).toBe(1);

@@ -1,7 +1,6 @@
 import type { Page } from "playwright-core";
-import { afterAll, afterEach, beforeEach, describe, expect, it } from "vitest";
-import { type AppSession, admin, closeBrowser, openApp, resetBackend, screenshot } from "./support/harness";
-import { expectSessionClean } from "./support/secrets";
+import { describe, expect, it } from "vitest";
+import { AGREED, admin, browserSuite, screenshot } from "./support/harness";
 
 const PACKAGE_SIZE = 3 * 1024 * 1024;
 
@@ -11,7 +10,7 @@ interface HostState {
   storageDirectory: string | null;
 }
 
-let session: AppSession | undefined;
+const suite = browserSuite();
 
 function hostState(page: Page): Promise<HostState> {
   return page.evaluate(
@@ -21,8 +20,7 @@ function hostState(page: Page): Promise<HostState> {
 
 /** Opens the app with consent given; the login page runs the version check. */
 async function toUpdateDialog(): Promise<Page> {
-  session = await openApp({ storage: { "CapacitorStorage.agree": "true" } });
-  const { page } = session;
+  const { page } = await suite.open({ storage: AGREED });
   await page.getByText(/^跳过/).click();
   await page.getByText("版本升级 v1.0.1").waitFor({ timeout: 10_000 });
   return page;
@@ -48,19 +46,6 @@ async function watchProgress(page: Page): Promise<string[]> {
   await page.locator(".update-progress-dialog").waitFor({ state: "detached", timeout: 90_000 });
   return page.evaluate(() => (window as unknown as { __progressTexts: string[] }).__progressTexts);
 }
-
-beforeEach(async () => {
-  await resetBackend();
-});
-
-afterEach(async () => {
-  await session?.close();
-  session = undefined;
-});
-
-afterAll(async () => {
-  await closeBrowser();
-});
 
 describe("update", () => {
   it("an armed new version shows the dialog, downloads with a moving percentage and asks the host to install", async () => {
@@ -127,6 +112,3 @@ describe("update", () => {
       .toBe(1);
   });
 });
-
-// No console line may carry the token, a password or the cipher key (runs before the session closes).
-afterEach(() => expectSessionClean(session));

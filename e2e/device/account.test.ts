@@ -1,8 +1,8 @@
 import { mkdirSync, statSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-import { afterAll, afterEach, describe, expect, it } from "vitest";
-import { DeviceApp, DevicePhone } from "./rig/deviceRig";
-import { admin, closeDeviceBrowser, deviceBrowser, endDeviceTest, resetBackend } from "./support/session";
+import { describe, expect, it } from "vitest";
+import { DevicePhone } from "./rig/deviceRig";
+import { admin, deviceSuite } from "./support/session";
 import { logIn, mainTab, toast } from "./support/steps";
 
 // The update package lands in the phone's own files and its path goes to "install_apk"; account
@@ -10,19 +10,11 @@ import { logIn, mainTab, toast } from "./support/steps";
 
 const PACKAGE_SIZE = 3 * 1024 * 1024;
 
-let device: DevicePhone | undefined;
-let run: DeviceApp | undefined;
-
-afterEach(async () => {
-  await endDeviceTest(device, run);
-  [device, run] = [undefined, undefined];
-});
-afterAll(closeDeviceBrowser);
+const suite = deviceSuite();
 
 /** A phone whose adviser already agreed to the terms. */
-async function phoneWithConsent(): Promise<DevicePhone> {
+function phoneWithConsent(): DevicePhone {
   const phone = new DevicePhone();
-  await phone.badge.reset();
   const prefs = phone.phone.store("prefs-CapacitorStorage");
   prefs.set("agree", "true");
   prefs.flush();
@@ -31,14 +23,12 @@ async function phoneWithConsent(): Promise<DevicePhone> {
 
 describe("update and account deletion on the device", () => {
   it("downloads the package natively to the path install_apk gets, then deletion empties the recordings", async () => {
-    await resetBackend();
     await admin("version", {
       androidVersion: "1.0.1",
       renewDeac: "1. 优化录音上传速度",
       downloadBytesPerSec: 3_000_000,
     });
-    device = await phoneWithConsent();
-    run = await DeviceApp.launch(await deviceBrowser(), device);
+    const { device, run } = await suite.start(phoneWithConsent());
     const { page } = run;
 
     await page.getByText(/^跳过/).tap();
@@ -47,8 +37,9 @@ describe("update and account deletion on the device", () => {
     await page.locator(".update-progress-dialog").waitFor({ state: "detached", timeout: 60_000 });
 
     const path = join(device.phone.externalFiles, "update.apk");
-    const installs = (await device.badge.state()).calls.filter((c) => c.method === "install_apk");
-    expect(installs).toEqual([expect.objectContaining({ arguments: { path } })]);
+    // The host call goes out right after the dialog closes: wait for it to arrive.
+    const installs = async () => (await device!.badge.state()).calls.filter((c) => c.method === "install_apk");
+    await expect.poll(installs).toEqual([expect.objectContaining({ arguments: { path } })]);
     expect(statSync(path).size).toBe(PACKAGE_SIZE);
     expect(run.downloads).toMatchObject([{ path, bytes: PACKAGE_SIZE, done: true }]);
     await admin("version", { androidVersion: "1.0.0" });
@@ -70,7 +61,7 @@ describe("update and account deletion on the device", () => {
     await toast(page, "注销成功").waitFor();
     await page.getByPlaceholder("请输入手机号").waitFor({ timeout: 10_000 });
 
-    await expect.poll(() => device!.phone.recordingFiles()).toEqual(["cache"]);
+    await expect.poll(() => device.phone.recordingFiles()).toEqual(["cache"]);
     expect(run.secure.values.get("TOKEN") ?? "").toBe("");
     const advisers = (await admin("state")).data.advisers as Array<{ aAdviserId: number; deleted: boolean }>;
     expect(advisers.find((a) => a.aAdviserId === 1001)?.deleted).toBe(true);

@@ -1,21 +1,14 @@
 import Database from "better-sqlite3";
-import { afterAll, afterEach, describe, expect, it } from "vitest";
-import { DeviceApp, type DevicePhone } from "./rig/deviceRig";
+import { describe, expect, it } from "vitest";
+import type { DeviceApp } from "./rig/deviceRig";
 import type { NativeRequest } from "./rig/plugins/http";
-import { admin, closeDeviceBrowser, deviceBrowser, endDeviceTest, newDevice, resetBackend } from "./support/session";
+import { admin, deviceSuite } from "./support/session";
 import { BADGE_ADDRESS, connectBadge, firstLogin, logIn, tab, tapSubTab, toast } from "./support/steps";
 
 // Native calls that fail, and the app killed in the middle of its work, inside the native host:
 // each ends in the app's error path with nothing lost.
 
-let device: DevicePhone | undefined;
-let run: DeviceApp | undefined;
-
-afterEach(async () => {
-  await endDeviceTest(device, run);
-  [device, run] = [undefined, undefined];
-});
-afterAll(closeDeviceBrowser);
+const suite = deviceSuite();
 
 function rowsOf(path: string, recordId: number): number {
   const db = new Database(path, { readonly: true, fileMustExist: true });
@@ -47,8 +40,7 @@ const partPuts = (r: DeviceApp) => r.requests.filter((q) => q.method === "PUT");
 
 /** The app started again on the same phone; the stored login leads to the main page. */
 async function restart(): Promise<DeviceApp> {
-  await run!.kill();
-  run = await DeviceApp.launch(await deviceBrowser(), device!);
+  const run = await suite.restart();
   await run.page.locator(".launch-skip").tap();
   await tab(run.page).waitFor({ timeout: 15_000 });
   return run;
@@ -56,8 +48,9 @@ async function restart(): Promise<DeviceApp> {
 
 describe("the app killed inside the native host", () => {
   it("mid-sync and again in part 3 of the upload: no row lost, no complete part sent twice", async () => {
-    await resetBackend();
-    ({ device, run } = await newDevice());
+    const started = await suite.start();
+    const { device } = started;
+    let { run } = started;
     await firstLogin(run.page);
     const badge = device.badge;
     // Ten minutes of sound: a wav of four parts. A slow transfer leaves time to kill the app.
@@ -68,17 +61,17 @@ describe("the app killed inside the native host", () => {
     await expect.poll(async () => (await badge.state()).transfer?.size ?? 0, { timeout: 20_000 }).toBeGreaterThan(0);
 
     // Killed mid-sync: the copy starts again after the restart.
-    await restart();
+    run = await restart();
     await badge.setTransferSpeed(8 * 1024 * 1024);
     await admin("faults", { throttle: { bytesPerSec: 4_000_000 } });
     await connectBadge(run.page);
     await tapSubTab(run.page, "上传至云端");
-    await expect.poll(() => rowsOf(device!.recordDb, id), { timeout: 60_000 }).toBe(1);
+    await expect.poll(() => rowsOf(device.recordDb, id), { timeout: 60_000 }).toBe(1);
 
     // Killed while part 3 is on its way.
-    await expect.poll(() => partPuts(run!).length, { timeout: 60_000, interval: 50 }).toBeGreaterThanOrEqual(3);
+    await expect.poll(() => partPuts(run).length, { timeout: 60_000, interval: 50 }).toBeGreaterThanOrEqual(3);
     const before = run;
-    await restart();
+    run = await restart();
     expect(completedParts(before.requests).length).toBeGreaterThanOrEqual(2);
     expect(rowsOf(device.recordDb, id)).toBe(1);
     await admin("faults/clear", {});
@@ -92,15 +85,14 @@ describe("the app killed inside the native host", () => {
     expect([...new Set([...sentBefore, ...completedParts(run.requests)])].sort()).toEqual([1, 2, 3, 4]);
     await expect.poll(async () => (await badge.state()).badgeFiles.length, { timeout: 10_000 }).toBe(0);
     await expect
-      .poll(() => device!.phone.recordingFiles().filter((f) => f.startsWith(`${id}.`)), { timeout: 10_000 })
+      .poll(() => device.phone.recordingFiles().filter((f) => f.startsWith(`${id}.`)), { timeout: 10_000 })
       .toEqual([]);
   });
 });
 
 describe("native calls that fail", () => {
   it("a native HTTP error at login shows the network toast, and the next try logs in", async () => {
-    await resetBackend();
-    ({ device, run } = await newDevice());
+    const { device, run } = await suite.start();
     const { page } = run;
     await page.locator(".launch-skip").tap();
     await page.getByRole("button", { name: "同意", exact: true }).tap();
@@ -115,8 +107,7 @@ describe("native calls that fail", () => {
   });
 
   it("a failed read of the wav keeps every copy, and a tap uploads it once the read works", async () => {
-    await resetBackend();
-    ({ device, run } = await newDevice());
+    const { device, run } = await suite.start();
     await firstLogin(run.page);
     const badge = device.badge;
     await badge.setTransferSpeed(8 * 1024 * 1024);
@@ -124,8 +115,8 @@ describe("native calls that fail", () => {
     const name = (await badge.state()).badgeFiles[0].name;
     // Every part read fails (as a full or unmounted storage would) until the fault is lifted.
     const readFails = setInterval(() => {
-      if (!device!.fileFaults.has("readFile"))
-        device!.fileFaults.set("readFile", Object.assign(new Error("disk I/O error"), { code: "OS-PLUG-FILE-0013" }));
+      if (!device.fileFaults.has("readFile"))
+        device.fileFaults.set("readFile", Object.assign(new Error("disk I/O error"), { code: "OS-PLUG-FILE-0013" }));
     }, 5);
     try {
       await connectBadge(run.page);
@@ -145,8 +136,7 @@ describe("native calls that fail", () => {
   });
 
   it("a busy database when the copy is recorded keeps the recording on the badge until it is uploaded", async () => {
-    await resetBackend();
-    ({ device, run } = await newDevice());
+    const { device, run } = await suite.start();
     await firstLogin(run.page);
     const badge = device.badge;
     await badge.setTransferSpeed(8 * 1024 * 1024);
@@ -169,9 +159,8 @@ describe("native calls that fail", () => {
   });
 
   it("a download cut off shows the failure and installs nothing", async () => {
-    await resetBackend();
     await admin("version", { androidVersion: "1.0.1", cutAfterBytes: 1_000_000 });
-    ({ device, run } = await newDevice());
+    const { device, run } = await suite.start();
     const { page } = run;
     await page.locator(".launch-skip").tap();
     await page.getByRole("button", { name: "同意", exact: true }).tap();

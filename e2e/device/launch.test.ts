@@ -1,36 +1,27 @@
-import { afterAll, afterEach, describe, expect, it } from "vitest";
-import type { DeviceApp, DevicePhone } from "./rig/deviceRig";
-import { closeDeviceBrowser, endDeviceTest, newDevice, resetBackend } from "./support/session";
+import { describe, expect, it } from "vitest";
+import { deviceSuite } from "./support/session";
 import { firstLogin, tab } from "./support/steps";
 
-let device: DevicePhone | undefined;
-let run: DeviceApp | undefined;
-
-afterEach(async () => {
-  await endDeviceTest(device, run);
-  [device, run] = [undefined, undefined];
-});
-afterAll(closeDeviceBrowser);
+const suite = deviceSuite();
 
 describe("start and end inside the native host", () => {
   it("sets a light, transparent status bar at start", async () => {
-    ({ device, run } = await newDevice());
+    const { run } = await suite.start();
     await run.page.locator(".launch-skip").waitFor();
-    await expect.poll(() => run!.statusBar.state).toMatchObject({ style: "DARK", overlays: true });
+    await expect.poll(() => run.statusBar.state).toMatchObject({ style: "DARK", overlays: true });
   });
 
   it("refusing the terms ends the app", async () => {
-    ({ device, run } = await newDevice());
+    const { run } = await suite.start();
     const { page } = run;
     await page.locator(".launch-skip").tap();
     await page.getByText("隐私政策和用户协议").waitFor();
     await page.getByRole("button", { name: "不同意" }).tap();
-    await expect.poll(() => run!.app.state.exited).toBe(true);
+    await expect.poll(() => run.app.state.exited).toBe(true);
   });
 
   it("back on a root tab hands the app back to the system; on a page above it goes back", async () => {
-    await resetBackend();
-    ({ device, run } = await newDevice());
+    const { run } = await suite.start();
     const { page } = run;
     await firstLogin(page);
     await tab(page).locator(".record-header-device").tap();
@@ -39,7 +30,7 @@ describe("start and end inside the native host", () => {
     await page.locator(".find-device-page").waitFor({ state: "detached" });
     expect(run.app.state.minimized).toBe(0);
     run.app.pressBack();
-    await expect.poll(() => run!.app.state.minimized).toBe(1);
+    await expect.poll(() => run.app.state.minimized).toBe(1);
     expect(run.app.state.exited).toBe(false);
   });
 });

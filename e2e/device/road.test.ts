@@ -1,21 +1,14 @@
 import Database from "better-sqlite3";
-import { afterAll, afterEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
+import { expectPlayback } from "../support/player";
 import { pullDown } from "../support/touch";
-import type { DeviceApp, DevicePhone } from "./rig/deviceRig";
-import { admin, closeDeviceBrowser, endDeviceTest, newDevice, resetBackend } from "./support/session";
+import { admin, deviceSuite } from "./support/session";
 import { BADGE_ADDRESS, connectBadge, firstLogin, mainTab, tab, tapSubTab, toast } from "./support/steps";
 
 // The road of one recording inside the native host: every plugin answered by the rig, every
 // request on the native HTTP path, sim/backend without CORS.
 
-let device: DevicePhone | undefined;
-let run: DeviceApp | undefined;
-
-afterEach(async () => {
-  await endDeviceTest(device, run);
-  [device, run] = [undefined, undefined];
-});
-afterAll(closeDeviceBrowser);
+const suite = deviceSuite();
 
 interface ServerAudio {
   recordName: string;
@@ -37,14 +30,13 @@ function syncedRows(path: string): Array<Record<string, unknown>> {
 
 describe("the road of one recording on the device", () => {
   it("login, connect, record, sync, upload, assign, records, analysis with playback, logout", async () => {
-    await resetBackend();
-    ({ device, run } = await newDevice());
+    const { device, run } = await suite.start();
     const { page } = run;
     const badge = device.badge;
 
     await firstLogin(page);
     // The token lives in the keystore-backed store, not in the web view.
-    await expect.poll(() => run!.secure.values.get("TOKEN")).toBeTruthy();
+    await expect.poll(() => run.secure.values.get("TOKEN")).toBeTruthy();
 
     await connectBadge(page);
     expect((await badge.state()).connected).toBe(BADGE_ADDRESS);
@@ -63,7 +55,7 @@ describe("the road of one recording on the device", () => {
 
     // Synced into the phone's recording folder, a row in record.db, then uploaded and registered.
     await expect
-      .poll(() => syncedRows(device!.recordDb).map((r) => r.record_id), { timeout: 30_000 })
+      .poll(() => syncedRows(device.recordDb).map((r) => r.record_id), { timeout: 30_000 })
       .toContain(recorded.id);
     const uploadList = await tapSubTab(page, "上传至云端");
     await uploadList
@@ -72,7 +64,7 @@ describe("the road of one recording on the device", () => {
       .getByText("上传完成")
       .waitFor({ timeout: 30_000 });
     await expect.poll(async () => (await badge.state()).badgeFiles.length, { timeout: 10_000 }).toBe(0);
-    await expect.poll(() => device!.phone.recordingFiles().filter((f) => f.startsWith(`${recorded.id}.`))).toEqual([]);
+    await expect.poll(() => device.phone.recordingFiles().filter((f) => f.startsWith(`${recorded.id}.`))).toEqual([]);
     const audios = async () =>
       ((await admin("state")).data.audios as ServerAudio[]).filter((a) => a.recordName === recorded.name);
     expect(await audios()).toMatchObject([{ customerId: null, duration: recorded.duration }]);
@@ -106,13 +98,7 @@ describe("the road of one recording on the device", () => {
     const analysis = page.locator(".chat-analysis-page");
     await analysis.locator(".chat-row").first().waitFor({ timeout: 10_000 });
     const player = analysis.locator(".chat-player");
-    await expect
-      .poll(() => player.locator('[data-role="duration"]').innerText(), { timeout: 10_000 })
-      .not.toBe("00:00:00");
-    await player.getByRole("button").first().tap();
-    await expect
-      .poll(() => player.locator('[data-role="position"]').innerText(), { timeout: 10_000 })
-      .not.toBe("00:00:00");
+    await expectPlayback(player);
 
     // Back twice, then log out from the personal centre.
     await analysis.getByRole("button", { name: "返回" }).tap();

@@ -1,13 +1,10 @@
 import { makeWav } from "../../sim/backend/audio";
-import type { RunningBackend } from "../../sim/backend/server";
-import { Client } from "../../sim/backend/testkit";
+import type { Client } from "../../sim/backend/testkit";
+import { serverLogin } from "../../testing/phone/adviser";
 
 /** A server client signed in as the demo adviser, on the stand-in's standard ports. */
 export async function demoClient(): Promise<Client> {
-  const client = new Client({ appPort: 8081, gatewayPort: 9300 } as RunningBackend);
-  const login = await client.login("13800138000");
-  if (login.body?.code !== 200) throw new Error(`login failed: ${login.body?.msg}`);
-  return client;
+  return (await serverLogin({ appPort: 8081, gatewayPort: 9300 })).client;
 }
 
 export interface UnassignedRecording {

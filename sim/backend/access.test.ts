@@ -1,21 +1,16 @@
 import { randomBytes } from "node:crypto";
 import Fastify from "fastify";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
+import { backendPerFile } from "../../testing/phone/suite";
 import { registerAppApi } from "./appApi";
 import type { Backend } from "./backend";
 import { registerGateway } from "./gateway";
-import type { RunningBackend } from "./server";
-import { Client, encryptToHex, KEY, start } from "./testkit";
+import { Client, encryptToHex, KEY } from "./testkit";
 
 const EXPIRED = { code: 401, msg: "登录已过期，请重新登录" };
 const id32 = () => randomBytes(16).toString("hex");
 
-let backend: RunningBackend;
-beforeAll(async () => {
-  backend = await start();
-});
-afterAll(() => backend.close());
-beforeEach(() => backend.admin.reset());
+const backend = backendPerFile({ unpointed: true });
 
 interface Answer {
   status: number;

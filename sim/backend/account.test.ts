@@ -1,14 +1,9 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import type { RunningBackend } from "./server";
-import { Client, CODE, encryptToHex, KEY, start } from "./testkit";
+import { describe, expect, it } from "vitest";
+import { backendPerFile } from "../../testing/phone/suite";
+import { Client, CODE, encryptToHex, KEY } from "./testkit";
 import { decryptFromHex } from "./xxtea";
 
-let backend: RunningBackend;
-beforeAll(async () => {
-  backend = await start();
-});
-afterAll(() => backend.close());
-beforeEach(() => backend.admin.reset());
+const backend = backendPerFile({ unpointed: true });
 
 describe("password cipher", () => {
   it("deciphers what the app enciphers, including the 17-byte key cut to 16", () => {

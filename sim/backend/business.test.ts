@@ -1,18 +1,13 @@
 import { randomBytes } from "node:crypto";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import type { RunningBackend } from "./server";
-import { Client, start } from "./testkit";
+import { beforeEach, describe, expect, it } from "vitest";
+import { accountClient } from "../../testing/phone/adviser";
+import { backendPerFile } from "../../testing/phone/suite";
+import { Client } from "./testkit";
 
-let backend: RunningBackend;
+const backend = backendPerFile({ unpointed: true });
 let c: Client;
-beforeAll(async () => {
-  backend = await start();
-});
-afterAll(() => backend.close());
 beforeEach(async () => {
-  backend.admin.reset();
-  c = new Client(backend);
-  await c.login("13800138000");
+  c = await accountClient(backend);
 });
 
 const customers = (q: string) => c.appCall(`work/listCustomerFromPc?${q}`);

@@ -1,5 +1,5 @@
 // Helpers for tests that talk to a running backend over HTTP.
-import { type RunningBackend, startBackend } from "./server";
+import type { RunningBackend } from "./server";
 
 export const KEY = "4山6水1林9风3";
 export const CODE = "582913";
@@ -31,10 +31,6 @@ export function encryptToHex(text: string, cipherKey = KEY): string {
   const out = Buffer.alloc(4 * n);
   for (let i = 0; i < n; i++) out.writeUInt32LE(v[i], i * 4);
   return out.toString("hex").toUpperCase();
-}
-
-export function start(): Promise<RunningBackend> {
-  return startBackend({ appPort: 0, gatewayPort: 0, agreementPort: 0, cipherKey: KEY, loginCode: CODE, quiet: true });
 }
 
 export interface Json {

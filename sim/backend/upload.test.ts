@@ -1,23 +1,18 @@
 import { createHash, randomBytes } from "node:crypto";
 import { request } from "node:http";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import type { RunningBackend } from "./server";
-import { Client, start } from "./testkit";
+import { beforeEach, describe, expect, it } from "vitest";
+import { accountClient } from "../../testing/phone/adviser";
+import { backendPerFile } from "../../testing/phone/suite";
+import type { Client } from "./testkit";
 
 const MiB = 1024 * 1024;
 const sha = (b: Buffer) => createHash("sha256").update(b).digest("hex");
 const id32 = () => randomBytes(16).toString("hex");
 
-let backend: RunningBackend;
+const backend = backendPerFile({ unpointed: true });
 let c: Client;
-beforeAll(async () => {
-  backend = await start();
-});
-afterAll(() => backend.close());
 beforeEach(async () => {
-  backend.admin.reset();
-  c = new Client(backend);
-  await c.login("13800138000");
+  c = await accountClient(backend);
 });
 
 /** PUT that stops after `sendBytes` of a declared `declared` bytes, so the server sees a cut-off body. */

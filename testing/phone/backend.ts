@@ -4,6 +4,9 @@ import { type AppConfig, configureServer } from "../../src/config";
 
 export type { RunningBackend };
 
+/** Where a backend listens: enough to point the app and a client at one in another process. */
+export type BackendPorts = Pick<RunningBackend, "appPort" | "gatewayPort" | "agreementPort">;
+
 export interface TestBackendOptions extends Omit<BackendOptions, "appPort" | "gatewayPort" | "agreementPort"> {
   /** Leave the app's settings as they are (a test that points the app elsewhere itself). */
   unpointed?: boolean;
@@ -29,10 +32,7 @@ export async function startTestBackend(options: TestBackendOptions = {}): Promis
 }
 
 /** The app's server settings for this backend; `changes` replace single ones (a proxy's gateway port, iOS). */
-export function pointAppAt(
-  backend: Pick<RunningBackend, "appPort" | "gatewayPort" | "agreementPort">,
-  changes: Partial<AppConfig> = {},
-) {
+export function pointAppAt(backend: BackendPorts, changes: Partial<AppConfig> = {}) {
   configureServer({
     serverHost: "127.0.0.1",
     appPort: backend.appPort,

@@ -23,6 +23,7 @@ import { MemoryStore } from "../../src/platform/memory/memoryStore";
 import { HybridPageStack, hybridStack, type PageContext, PageRoute } from "../../src/platform/pageStack";
 import { DatabaseUtils } from "../../src/util/DatabaseUtils";
 import { loginPrefs, SECRET_KEYS, serverLogin } from "./adviser";
+import type { BackendPorts } from "./backend";
 import { type BadgeOptions, simulatedBadge } from "./badge";
 import { type HostAnswers, type ScriptedHost, scriptedHost } from "./host";
 
@@ -133,7 +134,7 @@ export class TestPhone {
    * The adviser logs in on the server and only the token is kept (in the secure store and
    * `HttpManager`); the test stores the rest itself. Resolves with a client of the same account.
    */
-  async signIn(backend: RunningBackend, phone?: string): Promise<Client> {
+  async signIn(backend: BackendPorts, phone?: string): Promise<Client> {
     const { client } = await serverLogin(backend, phone);
     this.setPrefs({ TOKEN: client.token });
     HttpManager.shared.setToken(client.token);

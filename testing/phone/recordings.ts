@@ -47,7 +47,7 @@ export interface RecordingPhoneOptions {
 }
 
 /** The demo adviser's values as the login and the main page leave them. */
-const ADVISER_PREFS = {
+export const ADVISER_PREFS = {
   AdviserId: DEMO.id,
   AppFieldId: DEMO.fieldId,
   MinTime: "30",

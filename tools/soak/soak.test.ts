@@ -1,6 +1,5 @@
-import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import type { RunningBackend } from "../../sim/backend/server";
-import { start } from "../../sim/backend/testkit";
+import { describe, expect, it, vi } from "vitest";
+import { backendPerFile } from "../../testing/phone/suite";
 import { judgeRun, type RunFacts } from "./invariants";
 import { ignoreStyleSheets } from "./nodeStyles";
 import { hashSeed, Prng } from "./prng";
@@ -9,11 +8,7 @@ ignoreStyleSheets();
 const { runSoak, summaryLine } = await import("./soak");
 const { RecordManageModel } = await import("../../src/pages/recordManage/model");
 
-let backend: RunningBackend;
-beforeAll(async () => {
-  backend = await start();
-});
-afterAll(() => backend.close());
+const backend = backendPerFile({ unpointed: true });
 
 describe("soak", () => {
   it("5 runs of seed 1 lose, corrupt, repeat and delete early nothing", { timeout: 60000 }, async () => {

@@ -3,8 +3,8 @@
  * badge and sim/backend, each with its own random schedule of faults, checked afterwards.
  */
 import type { RunningBackend } from "../../sim/backend/server";
-import { start } from "../../sim/backend/testkit";
 import { DatabaseUtils } from "../../src/util/DatabaseUtils";
+import { startTestBackend } from "../../testing/phone/backend";
 import { judgeRun, type RunFacts, type RunVerdict, runIsClean } from "./invariants";
 import { hashSeed, Prng } from "./prng";
 import { SoakPhone } from "./rig";
@@ -223,7 +223,7 @@ export function runIndices(opts: Pick<SoakOptions, "runs" | "only">): number[] {
  */
 export async function runSoak(opts: SoakOptions & { indices?: number[] }): Promise<SoakSummary> {
   const started = Date.now();
-  const backend = opts.backend ?? (await start());
+  const backend = opts.backend ?? (await startTestBackend({ unpointed: true }));
   const summary = emptySummary(opts.seed);
   const appLines: string[] = [];
   const saved = { log: console.log, debug: console.debug, info: console.info, warn: console.warn };

@@ -133,9 +133,10 @@ export class DeviceApp {
     const context = await browser.newContext(PHONE_SCREEN);
     const page = await context.newPage();
     const run = new DeviceApp(device, context, page);
-    run.bridge.attach(page);
-    await context.exposeBinding("__rigNative", (_source, message: string) => run.bridge.receive(message));
-    await context.addInitScript(injectedScript({ serverUrl: WEBVIEW_URL, httpPatched: httpPatched() }, run.plugins));
+    const channel = await run.bridge.open();
+    await context.addInitScript(
+      injectedScript({ serverUrl: WEBVIEW_URL, httpPatched: httpPatched(), channel }, run.plugins),
+    );
     await context.route(`${WEBVIEW_URL}/**`, (route) => {
       const url = new URL(route.request().url());
       const file = servedFile(url.pathname);

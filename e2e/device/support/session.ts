@@ -1,7 +1,7 @@
 // A device test's phone and app run: the browser, the phone that outlives restarts, and the checks
 // every device test ends with.
 import type { Browser } from "playwright-core";
-import { inject } from "vitest";
+import { afterAll, afterEach, beforeEach, inject } from "vitest";
 import { DEMO_PASSWORD } from "../../../sim/backend/seed";
 import { adminCall, launchChromium } from "../../../testing/phone/browser";
 import { CIPHER_KEY, expectNoSecrets } from "../../support/secrets";
@@ -29,14 +29,6 @@ export function admin(path: string, body?: unknown): Promise<any> {
 
 export async function resetBackend(): Promise<void> {
   await admin("reset", {});
-}
-
-/** A new phone with the app started on it. */
-export async function newDevice(): Promise<{ device: DevicePhone; run: DeviceApp }> {
-  const device = new DevicePhone();
-  await device.badge.reset();
-  const run = await DeviceApp.launch(await deviceBrowser(), device);
-  return { device, run };
 }
 
 /**
@@ -74,11 +66,51 @@ export async function expectCleanRun(run: DeviceApp | undefined): Promise<void> 
 }
 
 /** The end of a device test: the clean-run checks on its last run, then the app killed and the phone removed. */
-export async function endDeviceTest(device: DevicePhone | undefined, run: DeviceApp | undefined): Promise<void> {
+async function endDeviceTest(device: DevicePhone | undefined, run: DeviceApp | undefined): Promise<void> {
   try {
     await expectCleanRun(run);
   } finally {
     await run?.kill();
     device?.remove();
   }
+}
+
+export interface DeviceSuite {
+  /**
+   * The test's phone (a new one, or one the test prepared) with its badges reset and the app
+   * started on it; both end after the test.
+   */
+  start(device?: DevicePhone): Promise<{ device: DevicePhone; run: DeviceApp }>;
+  /** The app killed and started again on the same phone; the new run is the test's. */
+  restart(): Promise<DeviceApp>;
+}
+
+/**
+ * The hooks of a device test file: sim/backend reset before each test; after it the clean-run
+ * checks on the last run, the app killed and the phone removed; the browser closed after the file.
+ */
+export function deviceSuite(): DeviceSuite {
+  let device: DevicePhone | undefined;
+  let run: DeviceApp | undefined;
+  beforeEach(resetBackend);
+  afterEach(async () => {
+    const [lastDevice, lastRun] = [device, run];
+    [device, run] = [undefined, undefined];
+    await endDeviceTest(lastDevice, lastRun);
+  });
+  afterAll(closeDeviceBrowser);
+  return {
+    async start(prepared) {
+      device = prepared ?? new DevicePhone();
+      await device.badge.reset();
+      run = await DeviceApp.launch(await deviceBrowser(), device);
+      return { device, run };
+    },
+    async restart() {
+      if (!device || !run) throw new Error("no app runs in this test");
+      await run.kill();
+      run = await DeviceApp.launch(await deviceBrowser(), device);
+      return run;
+    },
+  };
 }

@@ -1,11 +1,11 @@
 // Steps an adviser takes in the device tests.
 import type { Locator, Page } from "playwright-core";
 import { expect } from "vitest";
+import { DEMO } from "../../../testing/phone/adviser";
+import { DEMO_BADGE } from "../../../testing/phone/badge";
 
-export const DEMO_PHONE = "13800138000";
-export const DEMO_PASSWORD = "Demo@2026";
-export const BADGE = "Norvale-7A01";
-export const BADGE_ADDRESS = "C0:4E:30:7A:01:5D";
+export const BADGE = DEMO_BADGE.name;
+export const BADGE_ADDRESS = DEMO_BADGE.address;
 
 export const tab = (page: Page) => page.locator(".record-tab-page");
 export const toast = (page: Page, text: string) => page.locator(".toast", { hasText: text });
@@ -35,22 +35,34 @@ export async function firstLogin(page: Page): Promise<void> {
 }
 
 export async function logIn(page: Page): Promise<void> {
-  await page.getByPlaceholder("请输入手机号").fill(DEMO_PHONE);
-  await page.getByPlaceholder("请输入密码").fill(DEMO_PASSWORD);
+  await page.getByPlaceholder("请输入手机号").fill(DEMO.phone);
+  await page.getByPlaceholder("请输入密码").fill(DEMO.password);
   const consent = page.locator(".login-consent").getByRole("checkbox");
   if ((await consent.getAttribute("aria-checked")) !== "true") await consent.tap();
   await page.getByRole("button", { name: "登录", exact: true }).tap();
   await tab(page).waitFor({ timeout: 15_000 });
 }
 
-/** Connects the badge through the scan page. */
+/** Connects the badge through the scan page, unless the app reconnected the known badge by itself. */
 export async function connectBadge(page: Page): Promise<void> {
+  const header = tab(page).locator(".record-header-device");
+  // A tap on the header of a connected badge opens its device page instead of the scan.
+  const manage = page.locator(".device-manage-page");
+  let reconnected = false;
   // Right after a start the header may not take the first tap yet: tap again until the scan opens.
   await expect
     .poll(
       async () => {
         if (await page.locator(".find-device-page").isVisible()) return true;
-        await tab(page).locator(".record-header-device").tap();
+        if (await manage.isVisible()) {
+          await manage.getByLabel("返回").first().tap();
+          await manage.waitFor({ state: "detached", timeout: 10_000 });
+        }
+        if ((await header.isVisible()) && (await header.innerText()).includes("已连接")) {
+          reconnected = true;
+          return true;
+        }
+        await header.tap();
         return page
           .locator(".find-device-page")
           .waitFor({ timeout: 3_000 })
@@ -62,7 +74,9 @@ export async function connectBadge(page: Page): Promise<void> {
       { timeout: 30_000 },
     )
     .toBe(true);
-  await page.locator(".device-card", { hasText: BADGE }).tap({ timeout: 10_000 });
-  await page.locator(".find-device-page").waitFor({ state: "detached", timeout: 10_000 });
-  await expect.poll(() => tab(page).locator(".record-header-device").innerText()).toContain("已连接");
+  if (!reconnected) {
+    await page.locator(".device-card", { hasText: BADGE }).tap({ timeout: 10_000 });
+    await page.locator(".find-device-page").waitFor({ state: "detached", timeout: 10_000 });
+  }
+  await expect.poll(() => header.innerText()).toContain("已连接");
 }

@@ -1,11 +1,12 @@
 import type { HostPlugin } from "../host";
-import { installPlatform } from "../index";
+import { installPlatform, platform } from "../index";
 import { CapacitorConnectivity } from "../webview/connectivity";
 import { FetchHttp } from "../webview/fetchHttp";
 import { htmlAudioPlayerFactory } from "../webview/mediaPlayer";
 import { CapacitorPreferences } from "../webview/preferences";
 import { CapacitorSecureStore } from "../webview/secureStore";
 import { BrowserApp } from "./app";
+import { FetchPartTransport } from "./fetchPartTransport";
 import { opfsFiles } from "./opfsFiles";
 import { SqlJsBrowserDriver } from "./sqlJs";
 
@@ -23,5 +24,7 @@ export function installBrowserPlatform(host: HostPlugin): void {
     mediaPlayer: htmlAudioPlayerFactory,
     app: new BrowserApp(),
     http: new FetchHttp(() => opfsFiles),
+    // Parts go from the file itself when the installed files port is this one.
+    partTransport: new FetchPartTransport(() => platform.files),
   });
 }

@@ -1,4 +1,8 @@
 import { type FileEntry, type FilesPort, targetTooShort } from "../files";
+import { WorkerReads } from "./workerReads";
+
+/** What one turn of a range read moves at most. */
+const SCRATCH_BYTES = 1024 * 1024;
 
 /** The virtual root of the recordings; every absolute path maps onto OPFS directories by segment. */
 const STORAGE_DIRECTORY = "/recordings";
@@ -33,6 +37,11 @@ function isAbsent(error: unknown): boolean {
  */
 export class OpfsFiles implements FilesPort {
   private rootHandle: Promise<FileSystemDirectoryHandle> | null = null;
+  /** The byte reader's buffer, kept between reads; taken while a read runs. */
+  private scratch: ArrayBuffer | null = null;
+  private readonly workerReads = new WorkerReads();
+  /** The file as the last range read saw it. */
+  private lastRead: { key: string; file: File } | null = null;
   private readonly queues = new Map<string, Promise<unknown>>();
 
   async storageDirectory(): Promise<string | null> {
@@ -74,13 +83,68 @@ export class OpfsFiles implements FilesPort {
     });
   }
 
-  /** The browser hands a range only as a new buffer; it is copied into `target`. */
+  /**
+   * Reads the range into `target` in a worker through a sync access handle, else streams it
+   * through a byte reader: either way no buffer of the range's size is made per read.
+   */
   readRangeInto(path: string, start: number, end: number, target: Uint8Array): Promise<Uint8Array> {
-    return this.readRange(path, start, end).then((bytes) => {
-      if (bytes.byteLength > target.byteLength) throw targetTooShort(bytes.byteLength, target);
-      target.set(bytes);
-      return target.subarray(0, bytes.byteLength);
+    return this.serialized(path, async (parts) => {
+      const handle = await this.file(parts, false);
+      const file = await handle.getFile();
+      this.lastRead = { key: normalize(parts), file };
+      const from = Math.max(0, Math.min(start, file.size));
+      const length = Math.max(0, Math.min(end, file.size) - from);
+      if (length > target.byteLength) throw targetTooShort(length, target);
+      if (length === 0) return target.subarray(0, 0);
+      if (!(await this.workerReads.readInto(handle, from, length, target))) {
+        await this.streamInto(file, from, length, target);
+      }
+      return target.subarray(0, length);
     });
+  }
+
+  /** Bytes [from, from + length) of `file` into `target`, through one small scratch buffer reused. */
+  private async streamInto(file: File, from: number, length: number, target: Uint8Array): Promise<void> {
+    const reader = file
+      .slice(from, from + length)
+      .stream()
+      .getReader({ mode: "byob" });
+    let scratch = this.scratch ?? new ArrayBuffer(SCRATCH_BYTES);
+    this.scratch = null;
+    let filled = 0;
+    try {
+      while (filled < length) {
+        const { value, done } = await reader.read(new Uint8Array(scratch, 0, Math.min(SCRATCH_BYTES, length - filled)));
+        if (done) break;
+        // The reader hands the scratch back as a new view over the same memory.
+        scratch = value.buffer;
+        target.set(value, filled);
+        filled += value.byteLength;
+      }
+    } catch (error) {
+      await reader.cancel().catch(() => undefined);
+      throw error;
+    } finally {
+      reader.releaseLock();
+      if (scratch.byteLength === SCRATCH_BYTES) this.scratch = scratch;
+    }
+    if (filled !== length) throw new Error(`${file.name} gave ${filled} of ${length} bytes`);
+  }
+
+  /**
+   * Bytes [start, end) as a blob of the file as `readRangeInto` last read it, when that was the
+   * file at `path` and nothing was written to it through this adapter since: a fetch body with the
+   * very bytes just read. The browser reads it only when it is used, and fails that read when the
+   * file changed in between. Null when there is no such read.
+   */
+  lastReadSlice(path: string, start: number, end: number): Blob | null {
+    const last = this.lastRead;
+    if (!last) return null;
+    try {
+      return last.key === normalize(segmentsOf(path)) ? last.file.slice(start, end) : null;
+    } catch {
+      return null;
+    }
   }
 
   write(path: string, data: Uint8Array): Promise<void> {
@@ -102,6 +166,7 @@ export class OpfsFiles implements FilesPort {
       // Only files are deleted: asking for the handle fails on a directory or a missing entry.
       await this.file(parts, false);
       const parent = await this.directory(parts.slice(0, -1), false);
+      this.lastRead = null;
       await parent.removeEntry(parts[parts.length - 1]);
     });
   }
@@ -158,6 +223,7 @@ export class OpfsFiles implements FilesPort {
   }
 
   private async writeWith(handle: FileSystemFileHandle, data: Uint8Array, keep: boolean): Promise<void> {
+    this.lastRead = null;
     const writable = await handle.createWritable({ keepExistingData: keep });
     try {
       if (keep) await writable.seek((await handle.getFile()).size);

@@ -1,6 +1,7 @@
 import type { Directory, FileInfo, FilesystemPlugin } from "@capacitor/filesystem";
 import { type FileEntry, type FilesPort, targetTooShort } from "../files";
 import { decodeBase64Into, decodedLength, encodeBase64 } from "./base64";
+import type { LastRead } from "./lastRead";
 
 /** The part of the Filesystem plugin this adapter uses. */
 export type FilesystemCalls = Pick<
@@ -40,6 +41,8 @@ export class CapacitorFiles implements FilesPort {
   constructor(
     private readonly fs: FilesystemCalls,
     private readonly directory: Directory,
+    /** Where range reads into a buffer leave their text for the part transport. */
+    private readonly lastRead?: LastRead,
   ) {}
 
   async storageDirectory(): Promise<string | null> {
@@ -63,9 +66,15 @@ export class CapacitorFiles implements FilesPort {
 
   async readRangeInto(path: string, start: number, end: number, target: Uint8Array): Promise<Uint8Array> {
     const data = await this.readBase64(path, start, end);
-    const length = decodedLength(data);
-    if (length > target.byteLength) throw targetTooShort(length, target);
-    return decodeBase64Into(data, target);
+    let bytes: Uint8Array;
+    try {
+      bytes = decodeBase64Into(data, target);
+    } catch (error) {
+      if (error instanceof RangeError) throw targetTooShort(decodedLength(data), target);
+      throw error;
+    }
+    this.lastRead?.remember(path, start, end, data);
+    return bytes;
   }
 
   async write(path: string, data: Uint8Array): Promise<void> {

@@ -8,8 +8,9 @@ import {
   type ProgressCallback,
   SocketException,
 } from "../http";
-import type { PartAnswer, PartTransport } from "../partTransport";
+import type { PartAnswer, PartSource, PartTransport } from "../partTransport";
 import { decodeBase64, encodeBase64 } from "./base64";
+import type { LastRead } from "./lastRead";
 
 export type NativeHttpCalls = Pick<typeof CapacitorHttp, "request">;
 export type FileTransferCalls = Pick<FileTransferPlugin, "downloadFile" | "addListener">;
@@ -69,15 +70,22 @@ export class NativeHttp implements HttpPort, PartTransport {
   constructor(
     private readonly http: NativeHttpCalls,
     private readonly transfer: FileTransferCalls,
+    /** The text of the latest file read, sent as it is when a part comes from that very range. */
+    private readonly lastRead?: LastRead,
   ) {}
 
-  async send(request: HttpRequest): Promise<HttpAnswer> {
+  send(request: HttpRequest): Promise<HttpAnswer> {
+    return this.sendAs(request);
+  }
+
+  /** `request`, with `base64` (when given) as the base64 of its byte body. */
+  private async sendAs(request: HttpRequest, base64?: string | null): Promise<HttpAnswer> {
     const headers = { ...request.headers };
     let data: string | undefined;
     let dataType: "file" | undefined;
     if (request.method !== "GET") {
       if (request.body instanceof Uint8Array) {
-        data = encodeBase64(request.body);
+        data = base64 ?? encodeBase64(request.body);
         dataType = "file";
         if (headerValue(headers, "content-type") === undefined) headers["Content-Type"] = DEFAULT_BYTES_TYPE;
       } else {
@@ -104,9 +112,13 @@ export class NativeHttp implements HttpPort, PartTransport {
     };
   }
 
-  /** Upload parts: the bytes go to the native side as base64 and are sent as they are. */
-  async put(url: string, bytes: Uint8Array, headers: Record<string, string>): Promise<PartAnswer> {
-    const answer = await this.send({ method: "PUT", url, headers, body: bytes });
+  /**
+   * Upload parts: the bytes go to the native side as base64 and are sent as they are. When they
+   * were just read from `source`, the text the plugin read them as goes instead of a new encoding.
+   */
+  async put(url: string, bytes: Uint8Array, headers: Record<string, string>, source?: PartSource): Promise<PartAnswer> {
+    const read = source ? this.lastRead?.take(source, bytes.byteLength) : null;
+    const answer = await this.sendAs({ method: "PUT", url, headers, body: bytes }, read);
     return { statusCode: answer.statusCode };
   }
 

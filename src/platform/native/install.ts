@@ -14,6 +14,7 @@ import { CapacitorSecureStore } from "../webview/secureStore";
 import { NativeApp, type NativeOs, setUpStatusBar } from "./app";
 import { CapacitorFiles } from "./files";
 import { NativeHttp } from "./http";
+import { LastRead } from "./lastRead";
 import { CapacitorSqliteDriver } from "./sqlite";
 
 /**
@@ -22,13 +23,15 @@ import { CapacitorSqliteDriver } from "./sqlite";
  */
 export function installNativePlatform(host: HostPlugin): void {
   const os: NativeOs = Capacitor.getPlatform() === "ios" ? "ios" : "android";
-  const http = new NativeHttp(CapacitorHttp, FileTransfer);
+  // Part PUTs reuse the base64 text their range was just read as.
+  const lastRead = new LastRead();
+  const http = new NativeHttp(CapacitorHttp, FileTransfer, lastRead);
   installPlatform({
     host,
     preferences: new CapacitorPreferences(),
     secureStore: new CapacitorSecureStore(),
     sqlite: new CapacitorSqliteDriver(CapacitorSQLite),
-    files: new CapacitorFiles(Filesystem, os === "ios" ? Directory.Documents : Directory.External),
+    files: new CapacitorFiles(Filesystem, os === "ios" ? Directory.Documents : Directory.External, lastRead),
     connectivity: new CapacitorConnectivity(),
     mediaPlayer: htmlAudioPlayerFactory,
     app: new NativeApp(os, App, Haptics, host),

@@ -2,7 +2,7 @@ import type { FilesPort } from "../files";
 import { type HttpAnswer, type HttpPort, type HttpRequest, type ProgressCallback, SocketException } from "../http";
 
 /** Turns a failure of `fetch` into a socket error when no answer came (fetch rejects with a TypeError). */
-function transportError(error: unknown): unknown {
+export function transportError(error: unknown): unknown {
   if (error instanceof TypeError) {
     const cause = (error as { cause?: { code?: unknown; message?: unknown } }).cause;
     const detail = cause && typeof cause === "object" ? (cause.code ?? cause.message) : undefined;

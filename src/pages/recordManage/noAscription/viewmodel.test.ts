@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { HttpManager, type HttpResponse } from "../../../http/HttpManager";
-import { installTestPlatform, type TestPlatform } from "../../../platform/memory/install";
+import { clearOverlay, type HeldRequest, phoneWithHeldServer, settle } from "../../../../testing/phone";
 import type { PageContext } from "../../../platform/pageStack";
 import { RouteUtils } from "../../../RouteUtils";
 import { overlay } from "../../../view/overlay";
@@ -9,33 +8,6 @@ import { NoAscriptionViewModel } from "./viewmodel";
 
 // The route table pulls in every page (and their styles); the business form is faked here.
 vi.mock("../../../RouteUtils", () => ({ RouteUtils: { toAddBusiness: async () => undefined } }));
-
-interface Pending {
-  url: string;
-  body?: string;
-  answer(json: unknown, status?: number): Promise<void>;
-}
-
-/** The server as the test plays it: every request waits until the test answers it. */
-function scriptedServer() {
-  const requests: Pending[] = [];
-  const respond = (url: string, body?: string) => (): Promise<HttpResponse> =>
-    new Promise((resolve) => {
-      requests.push({
-        url,
-        body,
-        answer: async (json, status = 200) => {
-          const bytes = new TextEncoder().encode(JSON.stringify(json));
-          resolve({ statusCode: status, headers: {}, body: bytes, contentLength: bytes.length });
-          // let capture and the callbacks run (microtasks only, so fake timers do not stall it)
-          for (let i = 0; i < 50; i++) await Promise.resolve();
-        },
-      });
-    });
-  vi.spyOn(HttpManager.shared, "get").mockImplementation((url) => respond(url)());
-  vi.spyOn(HttpManager.shared, "post").mockImplementation((url, body) => respond(url, body)());
-  return requests;
-}
 
 const rows = (from: number, count: number) =>
   Array.from({ length: count }, (_, i) => ({
@@ -48,25 +20,18 @@ const rows = (from: number, count: number) =>
   }));
 const page = (list: unknown[]) => ({ code: 200, msg: "", data: list });
 
-const context = { route: {}, navigator: {} } as unknown as PageContext;
+let context: PageContext;
+let requests: HeldRequest[];
 
-async function settle(): Promise<void> {
-  for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 0));
-}
-
-let test: TestPlatform;
-let requests: Pending[];
-
-beforeEach(async () => {
-  test = installTestPlatform();
-  await test.preferences.set("MinTime", "30");
-  await test.preferences.set("MaxTime", "10800");
-  requests = scriptedServer();
+beforeEach(() => {
+  const held = phoneWithHeldServer({ prefs: { MinTime: "30", MaxTime: "10800" }, realToasts: true });
+  context = held.context;
+  requests = held.server.requests;
 });
 
 afterEach(() => {
   vi.restoreAllMocks();
-  for (const entry of overlay.current) entry.close();
+  clearOverlay();
 });
 
 async function started(): Promise<NoAscriptionViewModel> {
@@ -187,8 +152,8 @@ describe("NoAscriptionViewModel paging", () => {
     vi.spyOn(Toast, "show").mockImplementation(() => {});
     const vm = await started();
     for (const step of steps) {
-      if (step.do === "answer") await requests[step.index].answer(page(step.rows));
-      else if (step.do === "fail") await requests[step.index].answer({ code: 500, msg: "服务异常" }, 500);
+      if (step.do === "answer") await requests[step.index].reply(page(step.rows));
+      else if (step.do === "fail") await requests[step.index].replyStatus(500, { code: 500, msg: "服务异常" });
       else if (step.do === "next") vm.loadDatasNxt();
       else vm.loadDatasFst();
       await settle();
@@ -204,12 +169,12 @@ describe("NoAscriptionViewModel paging", () => {
   it("a failed request ends both indicators, so the list can still be pulled", async () => {
     vi.spyOn(Toast, "show").mockImplementation(() => {});
     const vm = await started();
-    await requests[0].answer(page(rows(1, 10)));
+    await requests[0].reply(page(rows(1, 10)));
     const finishRefresh = vi.spyOn(vm.controller, "finishRefresh");
     const finishLoad = vi.spyOn(vm.controller, "finishLoad");
     vm.loadDatasNxt();
     await settle();
-    await requests[1].answer({ code: 500, msg: "服务异常" });
+    await requests[1].reply({ code: 500, msg: "服务异常" });
     expect([finishRefresh.mock.calls.length, finishLoad.mock.calls.length]).toEqual([1, 1]);
     expect(Toast.show).toHaveBeenCalledWith("服务异常");
     vm.dispose();
@@ -220,7 +185,7 @@ describe("NoAscriptionViewModel paging", () => {
     try {
       const vm = NoAscriptionViewModel.create(context);
       await vi.advanceTimersByTimeAsync(10);
-      await requests[0].answer(page(rows(1, 10)));
+      await requests[0].reply(page(rows(1, 10)));
       const load = vm.onLoad();
       await vi.advanceTimersByTimeAsync(999);
       expect(requests).toHaveLength(1);
@@ -238,7 +203,7 @@ describe("NoAscriptionViewModel paging", () => {
 describe("NoAscriptionViewModel delete and edit", () => {
   async function withRows(): Promise<NoAscriptionViewModel> {
     const vm = await started();
-    await requests[0].answer(page(rows(1, 3)));
+    await requests[0].reply(page(rows(1, 3)));
     return vm;
   }
 
@@ -267,8 +232,8 @@ describe("NoAscriptionViewModel delete and edit", () => {
     await settle();
     const del = requests[2];
     expect(del.url).toBe("work/deleteAudioNew");
-    expect(JSON.parse(del.body ?? "")).toEqual({ audioMainId: 2 });
-    await del.answer({ code: 200, msg: "删除成功", data: null });
+    expect(del.body).toEqual({ audioMainId: 2 });
+    await del.reply({ code: 200, msg: "删除成功", data: null });
     await done;
     expect(toast).toHaveBeenCalledWith("删除成功");
     expect(requests[3].url).toContain("pageNum=1&");
@@ -282,7 +247,7 @@ describe("NoAscriptionViewModel delete and edit", () => {
     await settle();
     dialog()?.close(true);
     await settle();
-    await requests[1].answer({ code: 200000, msg: "", data: null });
+    await requests[1].reply({ code: 200000, msg: "", data: null });
     await done;
     expect(toast).not.toHaveBeenCalled();
     expect(requests).toHaveLength(2);
@@ -310,7 +275,7 @@ describe("NoAscriptionViewModel delete and edit", () => {
     const toast = vi.spyOn(Toast, "show").mockImplementation(() => {});
     const vm = await started();
     vm.dispose();
-    await requests[0].answer({ code: 500, msg: "服务异常" });
+    await requests[0].reply({ code: 500, msg: "服务异常" });
     expect(vm.list).toEqual([]);
     expect(toast).not.toHaveBeenCalled();
   });

@@ -1,14 +1,8 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { MemoryFiles } from "../../../../sim/badge/core/memoryFiles";
-import { SimHost } from "../../../../sim/badge/core/simHost";
-import { BadgeWorld } from "../../../../sim/badge/core/world";
+import { testPhone } from "../../../../testing/phone";
 import { useViewModelState } from "../../../base/BaseView";
-import { FlutterMethodChannel } from "../../../methodchannel/FlutterMethodChannel";
-import { installTestPlatform } from "../../../platform/memory/install";
-import { DatabaseUtils } from "../../../util/DatabaseUtils";
-import { RecordFileManager } from "../RecordFileManager";
 import { RecordFileInfo, SyncRecordList } from "../recordFileInfo";
 import { SyncRecordListView } from "./page";
 import { SyncRecordListViewModel } from "./viewmodel";
@@ -22,11 +16,7 @@ let vm: SyncRecordListViewModel;
 
 beforeEach(async () => {
   vi.spyOn(console, "log").mockImplementation(() => undefined);
-  const files = new MemoryFiles();
-  installTestPlatform({ host: new SimHost({ world: new BadgeWorld(), files }), files });
-  FlutterMethodChannel.reset();
-  DatabaseUtils.resetForTests();
-  RecordFileManager.resetShared();
+  await testPhone({ badge: {}, realToasts: true }).ready;
   vm = SyncRecordListViewModel.create(undefined);
   await vm.ready;
 });

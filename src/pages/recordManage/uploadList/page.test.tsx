@@ -1,15 +1,9 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { MemoryFiles } from "../../../../sim/badge/core/memoryFiles";
-import { SimHost } from "../../../../sim/badge/core/simHost";
-import { BadgeWorld } from "../../../../sim/badge/core/world";
+import { httpAnswer, testPhone } from "../../../../testing/phone";
 import { useViewModelState } from "../../../base/BaseView";
 import { HttpManager } from "../../../http/HttpManager";
-import { FlutterMethodChannel } from "../../../methodchannel/FlutterMethodChannel";
-import { installTestPlatform } from "../../../platform/memory/install";
-import { DatabaseUtils } from "../../../util/DatabaseUtils";
-import { RecordFileManager } from "../RecordFileManager";
 import { RecordFileInfo, SyncRecordList } from "../recordFileInfo";
 import { RecordManageSubListView, UploadStatus, type UploadStatusSource } from "./page";
 import { RecordManageSubListViewModel } from "./viewmodel";
@@ -81,16 +75,11 @@ describe("RecordManageSubListPage", () => {
 
   beforeEach(async () => {
     vi.spyOn(console, "log").mockImplementation(() => undefined);
-    const files = new MemoryFiles();
-    installTestPlatform({ host: new SimHost({ world: new BadgeWorld(), files }), files });
-    FlutterMethodChannel.reset();
-    DatabaseUtils.resetForTests();
-    RecordFileManager.resetShared();
+    await testPhone({ badge: {}, realToasts: true }).ready;
     // The cloud list answers empty pages.
-    vi.spyOn(HttpManager.shared, "get").mockImplementation(async () => {
-      const body = new TextEncoder().encode(JSON.stringify({ code: 200, msg: "", total: 0, rows: [] }));
-      return { statusCode: 200, headers: {}, body, contentLength: body.length };
-    });
+    vi.spyOn(HttpManager.shared, "get").mockImplementation(async () =>
+      httpAnswer({ code: 200, msg: "", total: 0, rows: [] }),
+    );
     vm = RecordManageSubListViewModel.create(undefined);
     await vm.ready;
   });

@@ -1,0 +1,78 @@
+/** One range read asked of the worker; `buffer` is lent to it and comes back in the answer. */
+export interface ReadRequest {
+  id: number;
+  handle: FileSystemFileHandle;
+  start: number;
+  length: number;
+  buffer: ArrayBuffer;
+}
+
+export interface ReadAnswer {
+  id: number;
+  buffer: ArrayBuffer;
+  read: number;
+  error?: string;
+  /** The worker has no sync access handles: it is not asked again. */
+  unsupported?: boolean;
+}
+
+/**
+ * Range reads of OPFS files in a worker (`opfsReadWorker.ts`), into one buffer lent back and forth
+ * and then copied into the caller's: no new buffer per read. Where there is no worker, or a read
+ * fails (the file is locked by a writer, or shorter than asked), the caller reads another way.
+ */
+export class WorkerReads {
+  private worker: Worker | null = null;
+  private unavailable = typeof Worker === "undefined";
+  private buffer: ArrayBuffer | null = null;
+  private readonly waiting = new Map<number, (answer: ReadAnswer | null) => void>();
+  private nextId = 1;
+
+  /** Bytes [start, start + length) of the file into `target`; false when nothing was read. */
+  async readInto(handle: FileSystemFileHandle, start: number, length: number, target: Uint8Array): Promise<boolean> {
+    const worker = this.started();
+    if (!worker) return false;
+    const buffer = this.buffer && this.buffer.byteLength >= length ? this.buffer : new ArrayBuffer(length);
+    this.buffer = null;
+    const id = this.nextId++;
+    const answer = await new Promise<ReadAnswer | null>((resolve) => {
+      this.waiting.set(id, resolve);
+      const request: ReadRequest = { id, handle, start, length, buffer };
+      worker.postMessage(request, [buffer]);
+    });
+    if (!answer) return false;
+    this.buffer = answer.buffer;
+    if (answer.unsupported) this.stop();
+    if (answer.error !== undefined || answer.read !== length) return false;
+    target.set(new Uint8Array(answer.buffer, 0, length));
+    return true;
+  }
+
+  private started(): Worker | null {
+    if (this.unavailable) return null;
+    if (!this.worker) {
+      try {
+        this.worker = new Worker(new URL("./opfsReadWorker.ts", import.meta.url), { type: "module" });
+      } catch {
+        this.unavailable = true;
+        return null;
+      }
+      this.worker.onmessage = (event: MessageEvent<ReadAnswer>) => {
+        const resolve = this.waiting.get(event.data.id);
+        this.waiting.delete(event.data.id);
+        resolve?.(event.data);
+      };
+      // A worker that cannot load or run is not asked again; reads waiting on it go another way.
+      this.worker.onerror = () => this.stop();
+    }
+    return this.worker;
+  }
+
+  private stop(): void {
+    this.unavailable = true;
+    this.worker?.terminate();
+    this.worker = null;
+    for (const resolve of this.waiting.values()) resolve(null);
+    this.waiting.clear();
+  }
+}
