@@ -1,4 +1,5 @@
 import { Capacitor, registerPlugin } from "@capacitor/core";
+import { flushSync } from "react-dom";
 import { createRoot } from "react-dom/client";
 import "antd-mobile/es/global";
 import "./styles/global.css";
@@ -6,6 +7,7 @@ import "./styles/shell.css";
 import { MyApp } from "./application";
 import { CHANNEL_NAME } from "./methodchannel/FlutterMethodChannel";
 import type { HostPlugin } from "./platform/host";
+import { installingPlatform } from "./platform/ready";
 import { GeneratedLocalizationsDelegate, localeFromBrowser } from "./widgets/refresh/localizations";
 
 /** Inside the native host: the device adapters and the host's own plugin. */
@@ -25,10 +27,23 @@ async function installBrowser(): Promise<void> {
   installBrowserPlatform(registerPlugin<HostPlugin>(CHANNEL_NAME, { web: simulated as never }));
 }
 
-async function main(): Promise<void> {
+async function installAdapters(): Promise<void> {
   await (Capacitor.isNativePlatform() ? installDevice() : installBrowser());
   await GeneratedLocalizationsDelegate.load(localeFromBrowser());
-  createRoot(document.getElementById("root")!).render(<MyApp />);
 }
 
-void main();
+/** Resolves once the frame being prepared now has been handed on: its animation frame, then a task. */
+function afterNextFrame(): Promise<void> {
+  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve)));
+}
+
+function main(): void {
+  // The launch page needs no adapter: it is drawn first, and the adapters are installed once its
+  // first frame is out. Handed over before the render, since the app's effects wait for it.
+  installingPlatform(afterNextFrame().then(installAdapters));
+  const root = createRoot(document.getElementById("root")!);
+  // Rendered in this task, so that the label is in the very next frame.
+  flushSync(() => root.render(<MyApp />));
+}
+
+main();

@@ -2,10 +2,12 @@ import { useEffect, useRef, useState } from "react";
 import { Constant } from "../../constant/constant";
 import { HybridRouteUtils } from "../../HybridRouteUtils";
 import { HttpManager } from "../../http/HttpManager";
+import { platformInstalled } from "../../platform/ready";
 import { spHelper } from "../../platform_utils/sp_helper";
 
-/** Decides between the main page and login from the stored token. */
+/** Decides between the main page and login from the stored token (once the adapters are in). */
 export async function routeToMain(): Promise<void> {
+  await platformInstalled();
   const token = await spHelper().getToken();
   if (token !== "") {
     HttpManager.shared.setToken(token);
