@@ -1,4 +1,3 @@
-import { Capacitor, registerPlugin } from "@capacitor/core";
 import { flushSync } from "react-dom";
 import { createRoot } from "react-dom/client";
 import "antd-mobile/es/global";
@@ -10,14 +9,16 @@ import type { HostPlugin } from "./platform/host";
 import { installingPlatform } from "./platform/ready";
 import { GeneratedLocalizationsDelegate, localeFromBrowser } from "./widgets/refresh/localizations";
 
+type RegisterPlugin = typeof import("@capacitor/core").registerPlugin;
+
 /** Inside the native host: the device adapters and the host's own plugin. */
-async function installDevice(): Promise<void> {
+async function installDevice(registerPlugin: RegisterPlugin): Promise<void> {
   const { installNativePlatform } = await import("./platform/native/install");
   installNativePlatform(registerPlugin<HostPlugin>(CHANNEL_NAME));
 }
 
 /** In a browser: the browser adapters, with the simulated badge as the host. */
-async function installBrowser(): Promise<void> {
+async function installBrowser(registerPlugin: RegisterPlugin): Promise<void> {
   const [{ installBrowserPlatform }, { opfsFiles }, { createBadgeWebPlugin }] = await Promise.all([
     import("./platform/browser/install"),
     import("./platform/browser/opfsFiles"),
@@ -28,7 +29,9 @@ async function installBrowser(): Promise<void> {
 }
 
 async function installAdapters(): Promise<void> {
-  await (Capacitor.isNativePlatform() ? installDevice() : installBrowser());
+  // Capacitor comes with the adapters: the launch page does not need it.
+  const { Capacitor, registerPlugin } = await import("@capacitor/core");
+  await (Capacitor.isNativePlatform() ? installDevice(registerPlugin) : installBrowser(registerPlugin));
   await GeneratedLocalizationsDelegate.load(localeFromBrowser());
 }
 
