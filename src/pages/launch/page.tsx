@@ -62,7 +62,9 @@ export function LaunchPage() {
   }, []);
 
   return (
-    <div className="page launch-page" style={{ backgroundImage: `url(${Constant.getImagePath("welcome.webp")})` }}>
+    <div className="page launch-page">
+      {/* Decoded off the frame, as on the static screen: the label never waits for the picture. */}
+      <img className="launch-picture" src={Constant.getImagePath("welcome.webp")} alt="" decoding="async" />
       <button type="button" className="launch-skip" onClick={decide}>
         跳过 {countdown}
       </button>
