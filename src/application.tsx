@@ -99,9 +99,8 @@ export function MyApp({ initialRoute = "LaunchPage" }: { initialRoute?: string }
   useEffect(() => {
     let removeListeners: (() => void) | undefined;
     let mounted = true;
-    // The adapters arrive after the launch page's first frame; the launch page's decision waits
-    // for them too, and asks for them only after this, so the channel is there before any page
-    // talks to the host.
+    // The adapters arrive after the launch page's first frame. The launch page's decision waits
+    // for them as well and is queued after this, so the channel exists before a page talks to the host.
     void platformInstalled().then(() => {
       if (mounted) removeListeners = installHostHooks();
     });

@@ -1,9 +1,11 @@
 import { lazyPage } from "./lazyPage";
 import { LaunchPage } from "./pages/launch/page";
-
 import type { PageTable } from "./pageTable";
 
-/** The app's pages: the launch and login pages are in the start-up bundle, the others load on first use. */
+/**
+ * The app's pages: the launch page is in the start-up bundle; login loads once the launch page is
+ * on screen (the launch page sees to it), the others on first use.
+ */
 export const routeTable = {
   LaunchPage,
   Login: lazyPage(() => import("./pages/login/page").then((m) => m.Login)),
