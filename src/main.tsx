@@ -38,9 +38,15 @@ async function installAdapters(): Promise<void> {
   await GeneratedLocalizationsDelegate.load(localeFromBrowser());
 }
 
+/** A hidden page draws no frames: the adapters wait no longer than this for one. */
+const FRAME_WAIT_LIMIT_MS = 250;
+
 /** Resolves once the frame being prepared now has been handed on: its animation frame, then a task. */
 function afterNextFrame(): Promise<void> {
-  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve)));
+  return new Promise((resolve) => {
+    requestAnimationFrame(() => setTimeout(resolve));
+    setTimeout(resolve, FRAME_WAIT_LIMIT_MS);
+  });
 }
 
 function main(): void {
