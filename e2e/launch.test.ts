@@ -37,7 +37,8 @@ async function settledShot(page: Page): Promise<Buffer> {
     const picture = new Image();
     picture.src = "assets/images/welcome.webp";
     await picture.decode();
-    await (document.querySelector("#launch-shell img") as HTMLImageElement | null)?.decode();
+    for (const shown of document.querySelectorAll<HTMLImageElement>("#launch-shell img, .launch-picture"))
+      await shown.decode();
     await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
   });
   return page.screenshot();

@@ -7,6 +7,7 @@ import { FlutterMethodChannel } from "./methodchannel/FlutterMethodChannel";
 import { installPageTable } from "./pageTable";
 import { platform } from "./platform";
 import { hybridStack, type PageRoute } from "./platform/pageStack";
+import { platformInstalled } from "./platform/ready";
 import { preloadLikelyPages, routeTable } from "./routeTable";
 import { OverlayHost } from "./view/OverlayHost";
 import { overlay } from "./view/overlay";
@@ -30,6 +31,20 @@ function afterStartUp(job: () => void): () => void {
   return () => {
     clearTimeout(timer);
     if (idle !== undefined) cancelIdleCallback(idle);
+  };
+}
+
+/** The host channel and the app's foreground and back-button hooks; returns their remover. */
+function installHostHooks(): () => void {
+  void FlutterMethodChannel.shared;
+  const removeActive = platform.app.onActiveChange((active) => hybridStack.notifyForeground(active));
+  const removeBack = platform.app.onBackButton(() => {
+    // Back on a root page goes to the system, as in any app.
+    if (!overlay.systemBack() && !hybridStack.systemBack()) platform.app.handBackToSystem();
+  });
+  return () => {
+    removeActive();
+    removeBack();
   };
 }
 
@@ -73,8 +88,6 @@ export function appBuilder(home: ReactNode): ReactNode {
 
 export function MyApp({ initialRoute = "LaunchPage" }: { initialRoute?: string }) {
   useMemo(() => {
-    // The channel must exist before any page talks to the host.
-    void FlutterMethodChannel.shared;
     if (!hybridStack.navigatorObservers.includes(MyNavigatorObserver.shared)) {
       hybridStack.navigatorObservers.push(MyNavigatorObserver.shared);
     }
@@ -84,15 +97,17 @@ export function MyApp({ initialRoute = "LaunchPage" }: { initialRoute?: string }
   }, [initialRoute]);
 
   useEffect(() => {
-    const removeActive = platform.app.onActiveChange((active) => hybridStack.notifyForeground(active));
-    const removeBack = platform.app.onBackButton(() => {
-      // Back on a root page goes to the system, as in any app.
-      if (!overlay.systemBack() && !hybridStack.systemBack()) platform.app.handBackToSystem();
+    let removeListeners: (() => void) | undefined;
+    let mounted = true;
+    // The adapters arrive after the launch page's first frame. The launch page's decision waits
+    // for them as well and is queued after this, so the channel exists before a page talks to the host.
+    void platformInstalled().then(() => {
+      if (mounted) removeListeners = installHostHooks();
     });
     const cancelPreload = afterStartUp(() => void preloadLikelyPages());
     return () => {
-      removeActive();
-      removeBack();
+      mounted = false;
+      removeListeners?.();
       cancelPreload();
     };
   }, []);

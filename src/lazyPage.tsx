@@ -40,3 +40,15 @@ export function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>
   }
   return Object.assign(LazyPage, { preload: () => fetchPage().then(() => undefined) });
 }
+
+/**
+ * Loads a page's code ahead of its first use when it is a lazy page (one in the start-up bundle
+ * is there already). A failed load is only logged: the page loads again when it is shown.
+ */
+export async function loadPageCode(page: object): Promise<void> {
+  try {
+    await (page as Partial<LazyPage<object>>).preload?.();
+  } catch (error) {
+    console.log("preload failed", error);
+  }
+}

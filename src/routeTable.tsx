@@ -1,12 +1,14 @@
 import { lazyPage } from "./lazyPage";
 import { LaunchPage } from "./pages/launch/page";
-import { Login } from "./pages/login/page";
 import type { PageTable } from "./pageTable";
 
-/** The app's pages: the launch and login pages are in the start-up bundle, the others load on first use. */
+/**
+ * The app's pages: the launch page is in the start-up bundle; login loads once the launch page is
+ * on screen (the launch page sees to it), the others on first use.
+ */
 export const routeTable = {
   LaunchPage,
-  Login,
+  Login: lazyPage(() => import("./pages/login/page").then((m) => m.Login)),
   MainTabPage: lazyPage(() => import("./pages/mainTab/page").then((m) => m.MainTabPage)),
   SplashPage: lazyPage(() => import("./splash/page").then((m) => m.SplashPage)),
   PublicWebView: lazyPage(() => import("./pages/publicWebview/page").then((m) => m.PublicWebView)),

@@ -3,8 +3,10 @@ import { act, cleanup, fireEvent, render, screen } from "@testing-library/react"
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { HybridRouteUtils } from "../../HybridRouteUtils";
 import { HttpManager } from "../../http/HttpManager";
+import { installPageTable, type PageTable } from "../../pageTable";
 import { installPlatform } from "../../platform";
 import type { KeyValueStore } from "../../platform/preferences";
+import { installingPlatform } from "../../platform/ready";
 import { LaunchPage } from "./page";
 
 function store(values: Record<string, string>): KeyValueStore {
@@ -16,6 +18,23 @@ function store(values: Record<string, string>): KeyValueStore {
   };
 }
 
+/** A promise settled from outside. */
+function gate() {
+  let open = () => {};
+  const opened = new Promise<void>((resolve) => {
+    open = resolve;
+  });
+  return { opened, open };
+}
+
+/** The two pages the launch page leads to, as lazy pages whose code loads through `preload`. */
+function nextPages(preload: () => Promise<void> = async () => undefined) {
+  const page = (name: string) => Object.assign(() => <div>{name}</div>, { preload: vi.fn(preload) });
+  const table = { Login: page("login"), MainTabPage: page("main") };
+  installPageTable(table as unknown as PageTable);
+  return table;
+}
+
 describe("LaunchPage", () => {
   let replace: ReturnType<typeof vi.spyOn>;
 
@@ -23,10 +42,12 @@ describe("LaunchPage", () => {
     vi.useFakeTimers();
     replace = vi.spyOn(HybridRouteUtils, "pushReplacement").mockResolvedValue(undefined);
     installPlatform({ preferences: store({}) });
+    nextPages();
   });
 
   afterEach(() => {
     cleanup();
+    installingPlatform(Promise.resolve());
     vi.useRealTimers();
     vi.restoreAllMocks();
   });
@@ -58,5 +79,28 @@ describe("LaunchPage", () => {
     expect(replace.mock.calls).toEqual([["Login"]]);
     await act(() => vi.advanceTimersByTimeAsync(5000));
     expect(replace).toHaveBeenCalledTimes(1);
+  });
+
+  it("counts down at once, loads the next pages once the adapters are in, and decides only when both are", async () => {
+    const adapters = gate();
+    const loginCode = gate();
+    installingPlatform(adapters.opened);
+    installPlatform({ secureStore: store({}) });
+    const pages = nextPages(() => loginCode.opened);
+    render(<LaunchPage />);
+    await act(() => vi.advanceTimersByTimeAsync(1000));
+    expect(screen.getByText("跳过 2")).toBeTruthy();
+    fireEvent.click(screen.getByText("跳过 2"));
+    await act(() => vi.advanceTimersByTimeAsync(3000));
+    expect(pages.Login.preload).not.toHaveBeenCalled();
+    expect(replace).not.toHaveBeenCalled();
+
+    await act(async () => adapters.open());
+    expect(pages.Login.preload).toHaveBeenCalled();
+    expect(pages.MainTabPage.preload).toHaveBeenCalled();
+    expect(replace).not.toHaveBeenCalled();
+
+    await act(async () => loginCode.open());
+    expect(replace.mock.calls).toEqual([["Login"]]);
   });
 });

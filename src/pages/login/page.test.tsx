@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
-import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { RoutedFetch, type ScriptedHost, scriptedHost, testPhone, versionReply } from "../../../testing/phone";
 import { ServerAddress } from "../../api/paths";
 import { MyApp } from "../../application";
@@ -9,6 +9,7 @@ import { Constant } from "../../constant/constant";
 import type { MemoryStore } from "../../platform/memory/memoryStore";
 import type { ScriptedApp } from "../../platform/memory/scriptedApp";
 import { hybridStack } from "../../platform/pageStack";
+import { routeTable } from "../../routeTable";
 import { LoadingDialog } from "../../view/LoadingDialog";
 import { overlay } from "../../view/overlay";
 import { Toast } from "../../view/Toast";
@@ -80,6 +81,9 @@ afterEach(() => {
   vi.restoreAllMocks();
   vi.spyOn(console, "log").mockImplementation(() => undefined);
 });
+
+// The login page's code is in before it opens, as the launch page makes sure.
+beforeAll(() => routeTable.Login.preload());
 
 afterAll(() => vi.unstubAllGlobals());
 
