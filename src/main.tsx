@@ -1,5 +1,3 @@
-// First: stack traces stay off while the start-up modules load.
-import "./startupStackTraces";
 import { flushSync } from "react-dom";
 import { createRoot } from "react-dom/client";
 import "antd-mobile/es/global";
@@ -9,7 +7,6 @@ import { MyApp } from "./application";
 import { CHANNEL_NAME } from "./methodchannel/FlutterMethodChannel";
 import type { HostPlugin } from "./platform/host";
 import { installingPlatform } from "./platform/ready";
-import { resumeStackTraces } from "./startupStackTraces";
 import { GeneratedLocalizationsDelegate, localeFromBrowser } from "./widgets/refresh/localizations";
 
 type RegisterPlugin = typeof import("@capacitor/core").registerPlugin;
@@ -50,7 +47,6 @@ function afterNextFrame(): Promise<void> {
 }
 
 function main(): void {
-  resumeStackTraces();
   // The launch page needs no adapter: it is drawn first, and the adapters are installed once its
   // first frame is out. Handed over before the render, since the app's effects wait for it.
   installingPlatform(afterNextFrame().then(installAdapters));
