@@ -34,12 +34,12 @@ describe("update and account deletion on the device", () => {
     await page.getByText(/^跳过/).tap();
     await page.getByText("版本升级 v1.0.1").waitFor({ timeout: 10_000 });
     await page.getByRole("button", { name: "升级" }).tap();
-    await page.locator(".update-progress-dialog").waitFor({ state: "detached", timeout: 60_000 });
 
     const path = join(device.phone.externalFiles, "update.apk");
-    // The host call goes out right after the dialog closes: wait for it to arrive.
+    // The host call goes out once the download is done and its dialog closes.
     const installs = async () => (await device!.badge.state()).calls.filter((c) => c.method === "install_apk");
-    await expect.poll(installs).toEqual([expect.objectContaining({ arguments: { path } })]);
+    await expect.poll(installs, { timeout: 60_000 }).toEqual([expect.objectContaining({ arguments: { path } })]);
+    await page.locator(".update-progress-dialog").waitFor({ state: "detached" });
     expect(statSync(path).size).toBe(PACKAGE_SIZE);
     expect(run.downloads).toMatchObject([{ path, bytes: PACKAGE_SIZE, done: true }]);
     await admin("version", { androidVersion: "1.0.0" });
