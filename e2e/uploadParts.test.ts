@@ -58,8 +58,12 @@ describe("parts sent from the wav file", () => {
     expect(object?.sha256).toBe(await page.evaluate(() => window.partsTest.masterSha()));
     expect(await page.evaluate(() => window.partsTest.bodies())).toEqual(["file", "file", "file"]);
     expect(await page.evaluate(() => window.partsTest.phoneWavs())).toEqual([]);
-    // The reads went through the worker: one that cannot read is stopped.
-    expect(page.workers()).toHaveLength(1);
+    // The reads went through their worker (one that cannot read is stopped); the MD5s through theirs.
+    const workers = page.workers().map((w) => new URL(w.url()).pathname.split("/").pop());
+    expect(workers.sort()).toEqual([
+      expect.stringMatching(/^hashWorkerEntry/),
+      expect.stringMatching(/^opfsReadWorker/),
+    ]);
   });
 
   // The change falls in part 1 (sent) and part 2 (read, about to go); the proof before the merge

@@ -230,6 +230,17 @@ describe("login form set-up", () => {
     expect(fresh.passwordController.text).toBe("pw 1");
   });
 
+  it("keeps what was typed before the stored values arrived", async () => {
+    await preferences.set("aUsername", "13700137000");
+    await secureStore.set("password", "pw 1");
+    const fresh = LoginViewModel.create(context);
+    viewModels.push(fresh);
+    fresh.phoneController.text = "13800138000";
+    await fresh.ready;
+    expect(fresh.phoneController.text).toBe("13800138000");
+    expect(fresh.passwordController.text).toBe("pw 1");
+  });
+
   it.each([
     ["no inset", 0, true],
     ["the page already sees the keyboard", 280, false],

@@ -75,12 +75,13 @@ export class LoginViewModel extends BaseViewModle {
   }
 
   private async prefill(): Promise<void> {
+    // What the adviser typed before the stored values arrived is kept.
     const userName = await spHelper().getUserName();
     if (this.isDisposed) return;
-    this.phoneController.text = userName;
+    if (this.phoneController.text === "") this.phoneController.text = userName;
     const password = await spHelper().getPassWord();
     if (this.isDisposed) return;
-    this.passwordController.text = password;
+    if (this.passwordController.text === "") this.passwordController.text = password;
     this.later(CONSENT_DELAY_MS, () => void this.showPrivacyPolicyDialog());
   }
 
