@@ -18,19 +18,18 @@ import { join } from "node:path";
 import type { Browser, CDPSession } from "playwright-core";
 import { DeviceApp, DevicePhone } from "../e2e/device/rig/deviceRig";
 import type { NativeRequest } from "../e2e/device/rig/plugins/http";
-import { DEMO_PASSWORD } from "../sim/backend/seed";
 import { startBackend } from "../sim/backend/server";
-import { Client } from "../sim/backend/testkit";
+import type { Client } from "../sim/backend/testkit";
 import { wavSize } from "../sim/badge/core/audio";
 import { CHUNK_SIZE } from "../src/pages/recordManage/model";
 import { nodePartTransport } from "../src/platform/node/partTransport";
+import { accountClient, DEMO } from "../testing/phone/adviser";
 import { launchChromium } from "../testing/phone/browser";
 import { type BenchResult, median, note, round } from "./common";
 import { BADGE, MiB } from "./rig";
 import { bareTask, partRanges } from "./upload";
 
 const PAIRS = 3;
-const DEMO_PHONE = "13800138000";
 /** Seconds of 16 kHz mono sound: 64 MiB for the efficiency pairs, 256 MiB for the memory run. */
 const EFFICIENCY_SEC = Math.ceil((64 * MiB) / 32_000);
 const MEMORY_SEC = Math.ceil((256 * MiB) / 32_000);
@@ -126,8 +125,8 @@ async function start(browser: Browser, device: DevicePhone, first: boolean): Pro
   await page.locator(".launch-skip").tap();
   if (first) {
     await page.getByRole("button", { name: "同意", exact: true }).tap();
-    await page.getByPlaceholder("请输入手机号").fill(DEMO_PHONE);
-    await page.getByPlaceholder("请输入密码").fill(DEMO_PASSWORD);
+    await page.getByPlaceholder("请输入手机号").fill(DEMO.phone);
+    await page.getByPlaceholder("请输入密码").fill(DEMO.password);
     await page.locator(".login-consent").getByRole("checkbox").tap();
     await page.getByRole("button", { name: "登录", exact: true }).tap();
   }
@@ -240,8 +239,7 @@ export async function benchDevice(): Promise<BenchResult[]> {
   const device = new DevicePhone();
   const keep = await mkdtemp(join(tmpdir(), "bench-device-"));
   try {
-    const client = new Client(backend);
-    if ((await client.login(DEMO_PHONE)).body?.code !== 200) throw new Error("demo login failed");
+    const client = await accountClient(backend);
     await device.badge.reset();
     await device.badge.setTransferSpeed(1024 * MiB);
 
