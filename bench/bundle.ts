@@ -4,9 +4,11 @@
  * their CSS, plus, for each of those pages that is split off into a lazy chunk, that chunk with
  * its static imports. Lazy chunks of other pages (and the badge simulator) are not counted.
  */
+
 import { readFile } from "node:fs/promises";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
+import { productionBuild } from "../scripts/productionBuild";
 import { type BenchResult, figure, note } from "./common";
 
 /** One chunk of Vite's build manifest. */
@@ -56,12 +58,7 @@ export function initialFiles(manifest: Manifest, pages: readonly string[] = FIRS
 }
 
 export async function buildApp(outDir: string): Promise<Manifest> {
-  const { build } = await import("vite");
-  await build({
-    root: process.cwd(),
-    logLevel: "warn",
-    build: { outDir, emptyOutDir: true, manifest: true },
-  });
+  await productionBuild({ root: process.cwd(), build: { outDir, emptyOutDir: true, manifest: true } });
   return JSON.parse(await readFile(join(outDir, ".vite", "manifest.json"), "utf8")) as Manifest;
 }
 

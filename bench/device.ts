@@ -18,6 +18,7 @@ import { join } from "node:path";
 import type { Browser, CDPSession } from "playwright-core";
 import { DeviceApp, DevicePhone } from "../e2e/device/rig/deviceRig";
 import type { NativeRequest } from "../e2e/device/rig/plugins/http";
+import { productionBuild } from "../scripts/productionBuild";
 import { startBackend } from "../sim/backend/server";
 import type { Client } from "../sim/backend/testkit";
 import { wavSize } from "../sim/badge/core/audio";
@@ -232,8 +233,7 @@ async function barePuts(client: Client, wav: string, length: number, parts: numb
 
 export async function benchDevice(): Promise<BenchResult[]> {
   note("device: building dist/ for production");
-  const { build } = await import("vite");
-  await build({ configFile: "vite.config.ts", logLevel: "warn" });
+  await productionBuild();
   const backend = await startBackend({ strict: true, quiet: true });
   const browser = await launchChromium(["--disable-features=LocalNetworkAccessChecks"]);
   const device = new DevicePhone();

@@ -1,5 +1,5 @@
-import { build } from "vite";
 import type { TestProject } from "vitest/node";
+import { productionBuild } from "../../../scripts/productionBuild";
 import { startBackend } from "../../../sim/backend/server";
 
 let backend: Awaited<ReturnType<typeof startBackend>> | undefined;
@@ -9,7 +9,7 @@ let backend: Awaited<ReturnType<typeof startBackend>> | undefined;
  * its standard ports: the build's server address is fixed, as on a phone.
  */
 export async function setup(project: TestProject): Promise<void> {
-  await build({ configFile: "vite.config.ts", logLevel: "warn" });
+  await productionBuild();
   backend = await startBackend({ host: "127.0.0.1", quiet: true, strict: true });
   project.provide("adminUrl", `http://127.0.0.1:${backend.appPort}/__admin/`);
 }
