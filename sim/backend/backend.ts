@@ -12,6 +12,7 @@ import {
   metaSet,
   type ObjectRow,
   parseTime,
+  statement,
 } from "./db";
 import { Faults } from "./faults";
 import { BUCKET, ObjectStore } from "./objects";
@@ -168,9 +169,10 @@ export class Backend {
   authenticate(req: FastifyRequest): AdviserRow | undefined {
     const token = req.headers.authorization;
     if (typeof token !== "string" || token === "") return undefined;
-    return this.db
-      .prepare("SELECT a.* FROM tokens t JOIN advisers a ON a.id = t.adviser_id WHERE t.token = ? AND a.deleted = 0")
-      .get(token) as AdviserRow | undefined;
+    return statement(
+      this.db,
+      "SELECT a.* FROM tokens t JOIN advisers a ON a.id = t.adviser_id WHERE t.token = ? AND a.deleted = 0",
+    ).get(token) as AdviserRow | undefined;
   }
 
   /**

@@ -4,6 +4,23 @@ import Database from "better-sqlite3";
 
 export type DB = Database.Database;
 
+const statements = new WeakMap<DB, Map<string, Database.Statement>>();
+
+/** The statement for `sql`, compiled once per database: the requests of every part run the same few. */
+export function statement(db: DB, sql: string): Database.Statement {
+  let known = statements.get(db);
+  if (!known) {
+    known = new Map();
+    statements.set(db, known);
+  }
+  let found = known.get(sql);
+  if (!found) {
+    found = db.prepare(sql);
+    known.set(sql, found);
+  }
+  return found;
+}
+
 const SCHEMA_VERSION = 1;
 
 const SCHEMA = `

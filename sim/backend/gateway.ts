@@ -6,7 +6,7 @@ import { Transform } from "node:stream";
 import { pipeline } from "node:stream/promises";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { Backend } from "./backend";
-import type { AdviserRow, UploadTaskRow } from "./db";
+import { type AdviserRow, statement, type UploadTaskRow } from "./db";
 import { bodyOf, clientHost, EXPIRED_MSG, type FaultedRequest, fail, int, ok, sendError, txt } from "./http";
 import { BUCKET, ObjectStore } from "./objects";
 import { uploadCheckData } from "./records";
@@ -37,7 +37,7 @@ export function registerGateway(app: FastifyInstance, b: Backend): void {
   // Tasks are kept by adviser and identifier: another adviser's task of the same name never blocks one.
   const taskKey = (me: AdviserRow, identifier: unknown) => `${me.id}_${txt(identifier)}`;
   const task = (key: string): UploadTaskRow | undefined =>
-    db.prepare("SELECT * FROM upload_tasks WHERE identifier = ?").get(key) as UploadTaskRow | undefined;
+    statement(db, "SELECT * FROM upload_tasks WHERE identifier = ?").get(key) as UploadTaskRow | undefined;
   const ownTask = (me: AdviserRow, identifier: unknown) => {
     const t = task(taskKey(me, identifier));
     return t && t.adviser_id === me.id ? t : undefined;

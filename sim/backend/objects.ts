@@ -18,9 +18,10 @@ import {
   unlinkSync,
   writeFileSync,
 } from "node:fs";
+import { rm } from "node:fs/promises";
 import { join } from "node:path";
 import { Readable } from "node:stream";
-import type { DB, ObjectRow, PartRow, UploadTaskRow } from "./db";
+import { type DB, type ObjectRow, type PartRow, statement, type UploadTaskRow } from "./db";
 
 export const BUCKET = "badge-audio";
 
@@ -68,7 +69,7 @@ export class ObjectStore {
 
   /** The row as stored; its sha256 may still be "" (not worked out yet). */
   getObject(key: string): ObjectRow | undefined {
-    return this.db.prepare("SELECT * FROM objects WHERE object_key = ?").get(key) as ObjectRow | undefined;
+    return statement(this.db, "SELECT * FROM objects WHERE object_key = ?").get(key) as ObjectRow | undefined;
   }
 
   /** Every object, with its sha256. */
@@ -179,7 +180,11 @@ export class ObjectStore {
          ON CONFLICT (object_key) DO UPDATE SET file = excluded.file, size = excluded.size, sha256 = excluded.sha256, created = excluded.created`,
       )
       .run(row);
-    if (old && old.file !== file) rmSync(join(this.objectsDir, old.file), { recursive: true, force: true });
+    // The replaced version is unreachable once the row points at the new one: its files go in the
+    // background, so a merge over a big object does not wait for the unlinks.
+    if (old && old.file !== file) {
+      rm(join(this.objectsDir, old.file), { recursive: true, force: true }).catch(() => undefined);
+    }
     return row;
   }
 
@@ -195,9 +200,9 @@ export class ObjectStore {
   }
 
   parts(identifier: string): PartRow[] {
-    return this.db
-      .prepare("SELECT * FROM upload_parts WHERE identifier = ? ORDER BY part_number")
-      .all(identifier) as PartRow[];
+    return statement(this.db, "SELECT * FROM upload_parts WHERE identifier = ? ORDER BY part_number").all(
+      identifier,
+    ) as PartRow[];
   }
 
   /** A temp file for a part being received; it becomes the part only on `commitPart`. */
@@ -213,14 +218,13 @@ export class ObjectStore {
     // Rename and row update in one synchronous step, so concurrent sends of the same part stay consistent.
     renameSync(temp, join(this.partsDir, file));
     const row: PartRow = { identifier, part_number: partNumber, size, etag, last_modified: Date.now(), file };
-    this.db
-      .prepare(
-        `INSERT INTO upload_parts (identifier, part_number, size, etag, last_modified, file)
+    statement(
+      this.db,
+      `INSERT INTO upload_parts (identifier, part_number, size, etag, last_modified, file)
          VALUES (@identifier, @part_number, @size, @etag, @last_modified, @file)
          ON CONFLICT (identifier, part_number) DO UPDATE SET size = excluded.size, etag = excluded.etag,
            last_modified = excluded.last_modified, file = excluded.file`,
-      )
-      .run(row);
+    ).run(row);
     return row;
   }
 

@@ -43,6 +43,7 @@ export interface HashWorkerPort {
   reply(reply: HashReply, transfer: ArrayBuffer[]): void;
 }
 
+/** Where the worker's hashers come from: hash-wasm, or hashers of the same shape (Node's OpenSSL MD5). */
 export interface HashWasm {
   createMD5(): Promise<IHasher>;
   createXXHash64(): Promise<IHasher>;

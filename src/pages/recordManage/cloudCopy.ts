@@ -8,7 +8,7 @@ import type { CloudMessageValues, RecordManageModel } from "./model";
 import type { RecordFileInfo } from "./recordFileInfo";
 import { toInt } from "./recordFileInfo";
 import { UploadLedger } from "./uploadLedger";
-import { digestPart, type PartDigest, quickDigest } from "./uploadList/partHash";
+import { digestPart, type PartDigest, type PartPiece, quickDigest, quickDigestPieces } from "./uploadList/partHash";
 import {
   type CheckFacts,
   heldLength,
@@ -23,6 +23,8 @@ import {
 export interface PhoneCopy {
   length: number;
   read(start: number, end: number): Promise<Uint8Array>;
+  /** The ranges read one after the other in pieces, the next piece read while one is hashed. */
+  pieces?(ranges: Array<[number, number]>): AsyncIterable<PartPiece>;
   /** Digests of the parts sent in this run: a part whose bytes changed since is told apart. */
   sent?: ReadonlyMap<number, PartDigest>;
 }
@@ -45,10 +47,13 @@ export function factsOf(task: UploadCheckResponseDataTaskRecord): CheckFacts {
 export async function proveAgainstPhone(facts: CheckFacts, phone: PhoneCopy): Promise<ProofResult> {
   const md5s = new Map<number, string>();
   const n = partCount(phone.length);
+  const changed = await changedSentPart(phone, md5s);
+  if (changed !== null)
+    return { kind: "unproven", part: changed, reason: "the wav changed after the part was sent", changed: true };
   for (let part = 1; part <= n; part++) {
     const wantsMd5 = plainMd5(heldPart(facts.parts, part)?.etag) !== null;
     const sent = phone.sent?.get(part);
-    if (!wantsMd5 && !sent) continue;
+    if (md5s.has(part) || (!wantsMd5 && !sent)) continue;
     const [start, end] = partRange(phone.length, part);
     const bytes = await phone.read(start, end);
     if (sent) {
@@ -63,6 +68,29 @@ export async function proveAgainstPhone(facts: CheckFacts, phone: PhoneCopy): Pr
   return proof.proven
     ? { kind: "proven" }
     : { kind: "unproven", part: proof.part, reason: proof.reason, changed: false };
+}
+
+/**
+ * Where the phone reads in pieces: every part sent in this run read again and fingerprinted, the
+ * next piece read while one is hashed; the first whose bytes changed, else null. The sent MD5 of
+ * each part that is unchanged goes into `md5s`.
+ */
+async function changedSentPart(phone: PhoneCopy, md5s: Map<number, string>): Promise<number | null> {
+  if (!phone.pieces || !phone.sent) return null;
+  const parts = [...phone.sent.keys()].filter((part) => part <= partCount(phone.length)).sort((a, b) => a - b);
+  let at = 0;
+  let changed: number | null = null;
+  await quickDigestPieces(phone.pieces(parts.map((part) => partRange(phone.length, part))), (quick) => {
+    const part = parts[at++];
+    const sent = phone.sent?.get(part);
+    if (!sent || quick !== sent.quick) {
+      changed = part;
+      return false;
+    }
+    md5s.set(part, sent.md5);
+    return true;
+  });
+  return changed;
 }
 
 /** Without the phone's bytes: every part the task promises is held, with sizes that add up. */

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { installPlatform } from "../../../platform";
 import type { HashWorker } from "../../../platform/hashWorker";
 import { startHashThread } from "../../../platform/node/hashThread";
-import { digestPart, hashWorkerMemory, newPartBuffer, quickDigest } from "./partHash";
+import { digestPart, hashWorkerMemory, newPartBuffer, quickDigest, quickDigestPieces } from "./partHash";
 
 const KiB = 1024;
 
@@ -74,5 +74,30 @@ describe("hashing in a worker thread", () => {
     installPlatform({ hashWorker: () => breaking });
     const { md5, quick } = await digestPart(bytes);
     expect([md5, quick, await quickDigest(bytes)]).toEqual(expected);
+  });
+});
+
+describe("fingerprints of parts read in pieces", () => {
+  async function* piecesOf(parts: Uint8Array[], piece: number) {
+    for (const part of parts) {
+      for (let at = 0; at < part.length || at === 0; at += piece) {
+        const end = Math.min(part.length, at + piece);
+        yield { bytes: part.subarray(at, end), last: end === part.length };
+        if (end === part.length) break;
+      }
+    }
+  }
+
+  it("match the fingerprint of each whole part, and stop when told", async () => {
+    const parts = [bytesOf(3 * KiB + 5), bytesOf(0), bytesOf(2 * KiB).reverse(), bytesOf(7)];
+    const whole = [];
+    for (const part of parts) whole.push(await quickDigest(part));
+    const got: string[] = [];
+    await quickDigestPieces(piecesOf(parts, KiB), (quick) => got.push(quick) > 0);
+    expect(got).toEqual(whole);
+
+    const stopped: string[] = [];
+    await quickDigestPieces(piecesOf(parts, KiB), (quick) => stopped.push(quick) < 2);
+    expect(stopped).toEqual(whole.slice(0, 2));
   });
 });

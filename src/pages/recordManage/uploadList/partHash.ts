@@ -205,6 +205,32 @@ export function digestPart(bytes: Uint8Array): Promise<PartDigest> {
   });
 }
 
+/** A part's bytes in one or more pieces; `last` closes the part. */
+export interface PartPiece {
+  bytes: Uint8Array;
+  last: boolean;
+}
+
+/**
+ * Fingerprints of parts that arrive in pieces, on this thread, each piece hashed as it comes (so
+ * the next one can be read meanwhile). `onPart` gets each part's fingerprint and returns false to
+ * stop. A piece's bytes may be reused once the next one is asked for.
+ */
+export function quickDigestPieces(pieces: AsyncIterable<PartPiece>, onPart: (quick: string) => boolean): Promise<void> {
+  return serial(async () => {
+    const { quick } = await shared();
+    let open = false;
+    for await (const piece of pieces) {
+      if (!open) quick.init();
+      open = true;
+      quick.update(piece.bytes);
+      if (!piece.last) continue;
+      open = false;
+      if (!onPart(quick.digest("hex"))) return;
+    }
+  });
+}
+
 /**
  * The fingerprint alone, on this thread in one go: the bytes are checked, not sent, so no PUT
  * waits for this thread, and the hop to a worker costs more than this hash.

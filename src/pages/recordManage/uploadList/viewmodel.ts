@@ -21,7 +21,7 @@ import { CHUNK_SIZE, type CloudMessageValues, isUsableSn, objectPathOf, RecordMa
 import { RecordFileManager } from "../RecordFileManager";
 import { RecordFileInfo, SyncRecordList, toInt } from "../recordFileInfo";
 import { UploadLedger } from "../uploadLedger";
-import { digestPart, newPartBuffer, type PartDigest } from "./partHash";
+import { digestPart, newPartBuffer, type PartDigest, type PartPiece } from "./partHash";
 import {
   afterPut,
   chooseIdentifier,
@@ -398,7 +398,53 @@ export class RecordManageSubListViewModel extends BaseViewModle {
 
   private async phoneCopy(r: RecordFileInfo, sent?: ReadonlyMap<number, PartDigest>): Promise<PhoneCopy> {
     const length = await platform.files.length(r.path);
-    return { length, read: (start, end) => this.readPart(r.path, start, end), sent };
+    return {
+      length,
+      read: (start, end) => this.readPart(r.path, start, end),
+      pieces: (ranges) => this.readPieces(r.path, ranges),
+      sent,
+    };
+  }
+
+  /**
+   * The ranges in half-part pieces, alternately into the two halves of the part buffer: the next
+   * piece is read into one half while the caller hashes the other. Without `readRangeInto`, each
+   * range is read whole into a new buffer.
+   */
+  private async *readPieces(path: string, ranges: Array<[number, number]>): AsyncGenerator<PartPiece> {
+    const files = platform.files;
+    if (!files.readRangeInto) {
+      for (const [start, end] of ranges) yield { bytes: await files.readRange(path, start, end), last: true };
+      return;
+    }
+    const into = files.readRangeInto.bind(files);
+    const half = CHUNK_SIZE / 2;
+    const pieces: Array<{ start: number; end: number; last: boolean }> = [];
+    for (const [start, end] of ranges) {
+      for (let at = start; at < end || at === start; at += half) {
+        const to = Math.min(end, at + half);
+        pieces.push({ start: at, end: to, last: to === end });
+        if (to === end) break;
+      }
+    }
+    const read = (i: number) => {
+      const { start, end } = pieces[i];
+      const done = this.partReads.then(() => {
+        this.partBuffer ??= newPartBuffer(CHUNK_SIZE);
+        const offset = (i % 2) * half;
+        return into(path, start, end, this.partBuffer.subarray(offset, offset + half));
+      });
+      this.partReads = done.catch(() => undefined);
+      return done;
+    };
+    let next = pieces.length > 0 ? read(0) : null;
+    for (let i = 0; next; i++) {
+      const bytes = await next;
+      next = i + 1 < pieces.length ? read(i + 1) : null;
+      // A read still running when the caller stops is left to finish; its failure is nobody's.
+      next?.catch(() => undefined);
+      yield { bytes, last: pieces[i].last };
+    }
   }
 
   private async hostText(method: string): Promise<string> {
