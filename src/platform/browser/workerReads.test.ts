@@ -40,7 +40,7 @@ afterEach(() => {
 });
 
 describe("WorkerReads", () => {
-  it("copies what the worker read into the target, lending the same buffer every time", async () => {
+  it("hands over what the worker read, lending the same buffer again once released", async () => {
     const { lent, returned } = fakeWorker(({ buffer, start, length }) => {
       new Uint8Array(buffer, 0, length).forEach((_, i, view) => {
         view[i] = (start + i) % 256;
@@ -48,31 +48,38 @@ describe("WorkerReads", () => {
       return { read: length };
     });
     const reads = new WorkerReads();
-    const target = new Uint8Array(8);
     for (const start of [0, 250]) {
-      expect(await reads.readInto(HANDLE, start, 8, target)).toBe(true);
-      expect([...target]).toEqual(Array.from({ length: 8 }, (_, i) => (start + i) % 256));
+      const read = await reads.read(HANDLE, start, 8);
+      expect([...(read?.bytes ?? [])]).toEqual(Array.from({ length: 8 }, (_, i) => (start + i) % 256));
+      read?.release();
     }
     // A shorter read reuses the larger buffer.
-    expect(await reads.readInto(HANDLE, 0, 4, target)).toBe(true);
-    expect(lent).toHaveLength(3);
-    // Each read lends the buffer the previous one handed back.
-    for (let i = 1; i < lent.length; i++) expect(lent[i]).toBe(returned[i - 1]);
+    const short = await reads.read(HANDLE, 0, 4);
+    expect(short?.bytes.byteLength).toBe(4);
+    // A read while the buffer is still held gets a buffer of its own.
+    await reads.read(HANDLE, 0, 4);
+    expect(lent).toHaveLength(4);
+    // Each read lends the buffer the previous one handed back, until one is not released.
+    for (let i = 1; i < 3; i++) expect(lent[i]).toBe(returned[i - 1]);
+    expect(lent[3]).not.toBe(returned[2]);
+  });
+
+  it("hands over a short read as it came (at the file's end)", async () => {
+    fakeWorker(({ length }) => ({ read: length - 3 }));
+    const read = await new WorkerReads().read(HANDLE, 0, 8);
+    expect(read?.bytes.byteLength).toBe(5);
   });
 
   it.each<[string, Behaviour, boolean]>([
-    ["a short read", ({ length }) => ({ read: length - 1 }), false],
     ["a failed read (the file is locked)", () => ({ read: 0, error: "NoModificationAllowedError" }), false],
     ["no sync access handles", () => ({ read: 0, error: "none", unsupported: true }), true],
-  ])("after %s leaves the target alone and says so", async (_case, behaviour, stops) => {
+  ])("after %s gives nothing", async (_case, behaviour, stops) => {
     const { instances } = fakeWorker(behaviour);
     const reads = new WorkerReads();
-    const target = new Uint8Array(8).fill(7);
-    expect(await reads.readInto(HANDLE, 0, 8, target)).toBe(false);
-    expect([...target]).toEqual(new Array(8).fill(7));
+    expect(await reads.read(HANDLE, 0, 8)).toBeNull();
     expect(instances[0].terminated).toBe(stops);
     // A stopped worker is not asked again.
-    expect(await reads.readInto(HANDLE, 0, 8, target)).toBe(false);
+    await reads.read(HANDLE, 0, 8);
     expect(instances).toHaveLength(1);
   });
 });

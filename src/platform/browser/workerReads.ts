@@ -16,10 +16,16 @@ export interface ReadAnswer {
   unsupported?: boolean;
 }
 
+/** A range as the worker read it, in the lent buffer until `release`. */
+export interface WorkerRead {
+  bytes: Uint8Array;
+  release(): void;
+}
+
 /**
  * Range reads of OPFS files in a worker (`opfsReadWorker.ts`), into one buffer lent back and forth
  * and then copied into the caller's: no new buffer per read. Where there is no worker, or a read
- * fails (the file is locked by a writer, or shorter than asked), the caller reads another way.
+ * fails (the file is locked by a writer), the caller reads another way.
  */
 export class WorkerReads {
   private worker: Worker | null = null;
@@ -28,10 +34,14 @@ export class WorkerReads {
   private readonly waiting = new Map<number, (answer: ReadAnswer | null) => void>();
   private nextId = 1;
 
-  /** Bytes [start, start + length) of the file into `target`; false when nothing was read. */
-  async readInto(handle: FileSystemFileHandle, start: number, length: number, target: Uint8Array): Promise<boolean> {
+  /**
+   * Bytes [start, start + length) of the file as the worker read them (fewer at the file's end),
+   * in the lent buffer: the caller copies what it keeps, then calls `release`, which lends the
+   * buffer to the next read. Null when nothing was read.
+   */
+  async read(handle: FileSystemFileHandle, start: number, length: number): Promise<WorkerRead | null> {
     const worker = this.started();
-    if (!worker) return false;
+    if (!worker) return null;
     const buffer = this.buffer && this.buffer.byteLength >= length ? this.buffer : new ArrayBuffer(length);
     this.buffer = null;
     const id = this.nextId++;
@@ -40,12 +50,18 @@ export class WorkerReads {
       const request: ReadRequest = { id, handle, start, length, buffer };
       worker.postMessage(request, [buffer]);
     });
-    if (!answer) return false;
-    this.buffer = answer.buffer;
+    if (!answer) return null;
     if (answer.unsupported) this.stop();
-    if (answer.error !== undefined || answer.read !== length) return false;
-    target.set(new Uint8Array(answer.buffer, 0, length));
-    return true;
+    if (answer.error !== undefined) {
+      this.buffer = answer.buffer;
+      return null;
+    }
+    return {
+      bytes: new Uint8Array(answer.buffer, 0, answer.read),
+      release: () => {
+        this.buffer = answer.buffer;
+      },
+    };
   }
 
   private started(): Worker | null {
