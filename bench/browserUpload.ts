@@ -43,16 +43,29 @@ function summarize(steps: TraceStep[], totalMs: number): void {
     const sum = spans.reduce((a, b) => a + b, 0);
     note(`  ${kind}: ${spans.length} × median ${median(spans).toFixed(1)} ms, total ${sum.toFixed(0)} ms`);
   }
-  // Time covered by at least one step; the rest is the engine's own work between steps.
+  // Time covered by at least one step; the rest is the engine's own work between steps, told by
+  // the steps it lies between.
   const sorted = [...steps].sort((a, b) => a.start - b.start);
+  const gaps = new Map<string, number[]>();
   let covered = 0;
   let reach = -Infinity;
-  for (const { start, end } of sorted) {
+  let last = "";
+  for (const { kind, start, end } of sorted) {
     if (end <= reach) continue;
+    if (start > reach && last) {
+      const between = `${last} → ${kind}`;
+      gaps.set(between, [...(gaps.get(between) ?? []), start - reach]);
+    }
     covered += end - Math.max(start, reach);
     reach = end;
+    last = kind;
   }
-  note(`  covered by a step ${covered.toFixed(0)} ms of ${totalMs.toFixed(0)} ms`);
+  note(`  covered by a step ${covered.toFixed(0)} ms of ${totalMs.toFixed(0)} ms; the gaps between steps:`);
+  for (const [between, spans] of gaps) {
+    const sum = spans.reduce((a, b) => a + b, 0);
+    if (sum >= 2)
+      note(`    ${between}: ${spans.length} × median ${median(spans).toFixed(1)} ms, total ${sum.toFixed(0)} ms`);
+  }
 }
 
 /** Builds the bench page (production mode; unminified when profiling, for readable names) into `outDir`. */

@@ -58,8 +58,8 @@ describe("parts sent from the wav file", () => {
     expect(object?.sha256).toBe(await page.evaluate(() => window.partsTest.masterSha()));
     expect(await page.evaluate(() => window.partsTest.bodies())).toEqual(["file", "file", "file"]);
     expect(await page.evaluate(() => window.partsTest.phoneWavs())).toEqual([]);
-    // The reads went through the worker: one that cannot read is stopped.
-    expect(page.workers()).toHaveLength(1);
+    // The reads went through the read worker (one that cannot read is stopped); the other hashes.
+    expect(page.workers().filter((worker) => worker.url().includes("opfsReadWorker"))).toHaveLength(1);
   });
 
   // The change falls in part 1 (sent) and part 2 (read, about to go); the proof before the merge

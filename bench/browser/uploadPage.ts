@@ -48,6 +48,8 @@ export interface TraceStep {
 
 const steps: TraceStep[] = [];
 let tracing = false;
+/** When the last engine upload's timed window opened: the timeline keeps the steps from then on. */
+let windowOpened = 0;
 
 /** Notes the span of `work` as a step of `kind` while the timeline is on. */
 function traced<T>(kind: string, work: () => Promise<T>): Promise<T> {
@@ -119,7 +121,7 @@ const benchUpload = {
   /** Turns the step timeline on or off; gives (and forgets) the steps noted since the last call. */
   timeline(on: boolean): TraceStep[] {
     tracing = on;
-    return steps.splice(0);
+    return steps.splice(0).filter((step) => step.start >= windowOpened);
   },
 
   /** A wav of `length` bytes in OPFS (header, then noise), written through one stream. */
@@ -157,10 +159,13 @@ const benchUpload = {
 
   /** One engine upload of a copy of the master; Node hears when the timed window opens and closes. */
   engine(length: number, tellNode: boolean): Promise<EngineRun> {
-    const window_ = tellNode
-      ? { opened: () => window.benchWindow?.("opened"), closed: () => window.benchWindow?.("closed") }
-      : {};
-    return engineUpload(putOnPhone, MASTER, length, window_);
+    return engineUpload(putOnPhone, MASTER, length, {
+      opened: async () => {
+        if (tellNode) await window.benchWindow?.("opened");
+        windowOpened = performance.now();
+      },
+      closed: () => (tellNode ? window.benchWindow?.("closed") : undefined),
+    });
   },
 };
 

@@ -73,7 +73,10 @@ export class OpfsFiles implements FilesPort {
   }
 
   length(path: string): Promise<number> {
-    return this.serialized(path, async (parts) => (await (await this.readHandle(normalize(parts), parts)).getFile()).size);
+    return this.serialized(
+      path,
+      async (parts) => (await (await this.readHandle(normalize(parts), parts)).getFile()).size,
+    );
   }
 
   readRange(path: string, start: number, end: number): Promise<Uint8Array> {
