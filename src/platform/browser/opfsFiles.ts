@@ -201,6 +201,7 @@ export class OpfsFiles implements FilesPort {
       const parent = await this.directory(parts.slice(0, -1), false);
       this.lastRead = null;
       this.lastHandle = null;
+      await this.workerReads.closed();
       await parent.removeEntry(parts[parts.length - 1]);
     });
   }
@@ -258,6 +259,8 @@ export class OpfsFiles implements FilesPort {
 
   private async writeWith(handle: FileSystemFileHandle, data: Uint8Array, keep: boolean): Promise<void> {
     this.lastRead = null;
+    // A file the worker still holds open would refuse the writer.
+    await this.workerReads.closed();
     const writable = await handle.createWritable({ keepExistingData: keep });
     try {
       if (keep) await writable.seek((await handle.getFile()).size);

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import type { ReadAnswer, ReadRequest } from "./workerReads";
+import type { ReadAnswer, ReadClosed, ReadRequest } from "./workerReads";
 import { WorkerReads } from "./workerReads";
 
 /** What the fake worker does with a request: fill the lent buffer and say how much it read. */
@@ -12,7 +12,9 @@ function fakeWorker(behaviour: Behaviour) {
   const returned: ArrayBuffer[] = [];
   const instances: FakeWorker[] = [];
   class FakeWorker {
-    onmessage: ((event: MessageEvent<ReadAnswer>) => void) | null = null;
+    onmessage: ((event: MessageEvent<ReadAnswer | ReadClosed>) => void) | null = null;
+    /** Closes the file of each read: the real worker does so right after its answer. */
+    closeFile: Array<() => void> = [];
     onerror: (() => void) | null = null;
     terminated = false;
     constructor() {
@@ -24,6 +26,9 @@ function fakeWorker(behaviour: Behaviour) {
       returned.push(buffer);
       const answer = behaviour({ ...request, buffer });
       setTimeout(() => this.onmessage?.({ data: { ...answer, id: request.id, buffer } } as MessageEvent<ReadAnswer>));
+      this.closeFile.push(() =>
+        this.onmessage?.({ data: { id: request.id, closed: true } } as MessageEvent<ReadClosed>),
+      );
     }
     terminate() {
       this.terminated = true;
@@ -62,6 +67,23 @@ describe("WorkerReads", () => {
     // Each read lends the buffer the previous one handed back, until one is not released.
     for (let i = 1; i < 3; i++) expect(lent[i]).toBe(returned[i - 1]);
     expect(lent[3]).not.toBe(returned[2]);
+  });
+
+  it("tells a writer when the worker has closed every file it read", async () => {
+    const { instances } = fakeWorker(({ length }) => ({ read: length }));
+    const reads = new WorkerReads();
+    await reads.closed();
+    await reads.read(HANDLE, 0, 8);
+    await reads.read(HANDLE, 8, 8);
+    let closed = false;
+    void reads.closed().then(() => {
+      closed = true;
+    });
+    instances[0].closeFile[0]();
+    await Promise.resolve();
+    expect(closed).toBe(false);
+    instances[0].closeFile[1]();
+    await vi.waitFor(() => expect(closed).toBe(true));
   });
 
   it("hands over a short read as it came (at the file's end)", async () => {

@@ -16,6 +16,12 @@ export interface ReadAnswer {
   unsupported?: boolean;
 }
 
+/** The worker closed the file it read for request `id`: writers may open it again. */
+export interface ReadClosed {
+  id: number;
+  closed: true;
+}
+
 /** A range as the worker read it, in the lent buffer until `release`. */
 export interface WorkerRead {
   bytes: Uint8Array;
@@ -32,6 +38,9 @@ export class WorkerReads {
   private unavailable = typeof Worker === "undefined";
   private buffer: ArrayBuffer | null = null;
   private readonly waiting = new Map<number, (answer: ReadAnswer | null) => void>();
+  /** Reads whose file the worker has not closed yet, and who waits for that. */
+  private readonly unclosed = new Set<number>();
+  private closedWaiters: Array<() => void> = [];
   private nextId = 1;
 
   /**
@@ -47,6 +56,7 @@ export class WorkerReads {
     const id = this.nextId++;
     const answer = await new Promise<ReadAnswer | null>((resolve) => {
       this.waiting.set(id, resolve);
+      this.unclosed.add(id);
       const request: ReadRequest = { id, handle, start, length, buffer };
       worker.postMessage(request, [buffer]);
     });
@@ -64,6 +74,18 @@ export class WorkerReads {
     };
   }
 
+  /** Resolves once the worker has closed every file it read: a writer's open then cannot clash. */
+  closed(): Promise<void> {
+    if (this.unclosed.size === 0) return Promise.resolve();
+    return new Promise((resolve) => this.closedWaiters.push(resolve));
+  }
+
+  private onClosed(id: number): void {
+    this.unclosed.delete(id);
+    if (this.unclosed.size > 0) return;
+    for (const resolve of this.closedWaiters.splice(0)) resolve();
+  }
+
   private started(): Worker | null {
     if (this.unavailable) return null;
     if (!this.worker) {
@@ -73,7 +95,11 @@ export class WorkerReads {
         this.unavailable = true;
         return null;
       }
-      this.worker.onmessage = (event: MessageEvent<ReadAnswer>) => {
+      this.worker.onmessage = (event: MessageEvent<ReadAnswer | ReadClosed>) => {
+        if ("closed" in event.data) {
+          this.onClosed(event.data.id);
+          return;
+        }
         const resolve = this.waiting.get(event.data.id);
         this.waiting.delete(event.data.id);
         resolve?.(event.data);
@@ -90,5 +116,7 @@ export class WorkerReads {
     this.worker = null;
     for (const resolve of this.waiting.values()) resolve(null);
     this.waiting.clear();
+    // A terminated worker holds no file open.
+    for (const id of [...this.unclosed]) this.onClosed(id);
   }
 }
