@@ -99,7 +99,7 @@ export class OpfsFiles implements FilesPort {
       const handle = await this.readHandle(key, parts);
       const from = Math.max(0, start);
       const asked = Math.min(end - from, target.byteLength);
-      const reading = asked > 0 ? this.workerReads.read(handle, from, asked) : Promise.resolve(null);
+      const reading = asked > 0 ? this.workerReads.read(handle, key, from, asked) : Promise.resolve(null);
       let file: File;
       try {
         file = await handle.getFile();

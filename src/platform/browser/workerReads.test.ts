@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import type { ReadAnswer, ReadClosed, ReadRequest } from "./workerReads";
+import type { CloseRequest, ReadAnswer, ReadClosed, ReadRequest } from "./workerReads";
 import { WorkerReads } from "./workerReads";
 
-/** What the fake worker does with a request: fill the lent buffer and say how much it read. */
+/** What the fake worker does with a read: fill the lent buffer and say how much it read. */
 type Behaviour = (request: ReadRequest) => Omit<ReadAnswer, "id" | "buffer">;
 
 /** A worker in this thread that answers as `behaviour` says, moving the buffer as a real one does. */
@@ -13,22 +13,24 @@ function fakeWorker(behaviour: Behaviour) {
   const instances: FakeWorker[] = [];
   class FakeWorker {
     onmessage: ((event: MessageEvent<ReadAnswer | ReadClosed>) => void) | null = null;
-    /** Closes the file of each read: the real worker does so right after its answer. */
-    closeFile: Array<() => void> = [];
     onerror: (() => void) | null = null;
     terminated = false;
+    /** Every message as it came, by kind. */
+    ops: string[] = [];
     constructor() {
       instances.push(this);
     }
-    postMessage(request: ReadRequest, transfer: ArrayBuffer[]) {
+    postMessage(request: ReadRequest | CloseRequest, transfer: ArrayBuffer[] = []) {
+      this.ops.push(request.op);
+      if (request.op === "close") {
+        setTimeout(() => this.onmessage?.({ data: { id: request.id, closed: true } } as MessageEvent<ReadClosed>));
+        return;
+      }
       lent.push(transfer[0]);
       const buffer = structuredClone(transfer[0], { transfer });
       returned.push(buffer);
       const answer = behaviour({ ...request, buffer });
       setTimeout(() => this.onmessage?.({ data: { ...answer, id: request.id, buffer } } as MessageEvent<ReadAnswer>));
-      this.closeFile.push(() =>
-        this.onmessage?.({ data: { id: request.id, closed: true } } as MessageEvent<ReadClosed>),
-      );
     }
     terminate() {
       this.terminated = true;
@@ -39,6 +41,8 @@ function fakeWorker(behaviour: Behaviour) {
 }
 
 const HANDLE = {} as FileSystemFileHandle;
+const KEY = "/recordings/1.wav";
+const readAll: Behaviour = ({ length }) => ({ read: length });
 
 afterEach(() => {
   vi.unstubAllGlobals();
@@ -54,41 +58,52 @@ describe("WorkerReads", () => {
     });
     const reads = new WorkerReads();
     for (const start of [0, 250]) {
-      const read = await reads.read(HANDLE, start, 8);
+      const read = await reads.read(HANDLE, KEY, start, 8);
       expect([...(read?.bytes ?? [])]).toEqual(Array.from({ length: 8 }, (_, i) => (start + i) % 256));
       read?.release();
     }
     // A shorter read reuses the larger buffer.
-    const short = await reads.read(HANDLE, 0, 4);
+    const short = await reads.read(HANDLE, KEY, 0, 4);
     expect(short?.bytes.byteLength).toBe(4);
     // A read while the buffer is still held gets a buffer of its own.
-    await reads.read(HANDLE, 0, 4);
+    await reads.read(HANDLE, KEY, 0, 4);
     expect(lent).toHaveLength(4);
     // Each read lends the buffer the previous one handed back, until one is not released.
     for (let i = 1; i < 3; i++) expect(lent[i]).toBe(returned[i - 1]);
     expect(lent[3]).not.toBe(returned[2]);
   });
 
-  it("tells a writer when the worker has closed every file it read", async () => {
-    const { instances } = fakeWorker(({ length }) => ({ read: length }));
+  it("keeps the file open for reads asked in the same task, and closes it after", async () => {
+    const { instances } = fakeWorker(readAll);
+    const reads = new WorkerReads();
+    // Back to back, as the proof re-reads parts.
+    for (let i = 0; i < 3; i++) (await reads.read(HANDLE, KEY, i * 8, 8))?.release();
+    // The answers come in tasks of their own; a read asked right after each keeps the file open.
+    expect(instances[0].ops).toEqual(["read", "read", "read"]);
+    await vi.waitFor(() => expect(instances[0].ops).toEqual(["read", "read", "read", "close"]));
+    await reads.closed();
+  });
+
+  it("lets a writer wait until the worker holds no file open, closing it at once", async () => {
+    const { instances } = fakeWorker(readAll);
     const reads = new WorkerReads();
     await reads.closed();
-    await reads.read(HANDLE, 0, 8);
-    await reads.read(HANDLE, 8, 8);
+    const reading = reads.read(HANDLE, KEY, 0, 8);
     let closed = false;
-    void reads.closed().then(() => {
+    const writer = reads.closed().then(() => {
       closed = true;
     });
-    instances[0].closeFile[0]();
-    await Promise.resolve();
-    expect(closed).toBe(false);
-    instances[0].closeFile[1]();
-    await vi.waitFor(() => expect(closed).toBe(true));
+    // Asked while the read runs: the close goes once the read is answered.
+    expect(instances[0].ops).toEqual(["read"]);
+    (await reading)?.release();
+    expect(instances[0].ops).toEqual(["read", "close"]);
+    await writer;
+    expect(closed).toBe(true);
   });
 
   it("hands over a short read as it came (at the file's end)", async () => {
     fakeWorker(({ length }) => ({ read: length - 3 }));
-    const read = await new WorkerReads().read(HANDLE, 0, 8);
+    const read = await new WorkerReads().read(HANDLE, KEY, 0, 8);
     expect(read?.bytes.byteLength).toBe(5);
   });
 
@@ -98,10 +113,11 @@ describe("WorkerReads", () => {
   ])("after %s gives nothing", async (_case, behaviour, stops) => {
     const { instances } = fakeWorker(behaviour);
     const reads = new WorkerReads();
-    expect(await reads.read(HANDLE, 0, 8)).toBeNull();
+    expect(await reads.read(HANDLE, KEY, 0, 8)).toBeNull();
     expect(instances[0].terminated).toBe(stops);
-    // A stopped worker is not asked again.
-    await reads.read(HANDLE, 0, 8);
+    // A stopped worker is not asked again, and holds nothing open.
+    await reads.read(HANDLE, KEY, 0, 8);
     expect(instances).toHaveLength(1);
+    if (stops) await reads.closed();
   });
 });
