@@ -16,8 +16,8 @@ import { mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { type CDPSession, chromium } from "playwright-core";
-import type { PageSetup } from "./browser/uploadPage";
-import { alternating, type BenchResult, figure, note } from "./common";
+import type { PageSetup, TraceStep } from "./browser/uploadPage";
+import { alternating, type BenchResult, figure, median, note } from "./common";
 import { serveStatic } from "./firstPaint";
 import { BADGE, type BenchPhone, FIELD_ID, MiB } from "./rig";
 import { bareTask, partRanges } from "./upload";
@@ -31,6 +31,42 @@ const PAGE = "bench/browser/upload.html";
 
 /** With `BENCH_PROFILE=file.cpuprofile`, one engine upload runs under the CPU profiler instead of the figures. */
 const PROFILE = process.env.BENCH_PROFILE;
+
+/** With `BENCH_TIMELINE=1`, one engine upload runs with its steps timed instead of the figures. */
+const TIMELINE = process.env.BENCH_TIMELINE === "1";
+
+/** Each kind of step's count, median and total, and the time of the window that no step covers. */
+function summarize(steps: TraceStep[], totalMs: number): void {
+  const kinds = new Map<string, number[]>();
+  for (const step of steps) kinds.set(step.kind, [...(kinds.get(step.kind) ?? []), step.end - step.start]);
+  for (const [kind, spans] of kinds) {
+    const sum = spans.reduce((a, b) => a + b, 0);
+    note(`  ${kind}: ${spans.length} × median ${median(spans).toFixed(1)} ms, total ${sum.toFixed(0)} ms`);
+  }
+  // Time covered by at least one step; the rest is the engine's own work between steps, told by
+  // the steps it lies between.
+  const sorted = [...steps].sort((a, b) => a.start - b.start);
+  const gaps = new Map<string, number[]>();
+  let covered = 0;
+  let reach = -Infinity;
+  let last = "";
+  for (const { kind, start, end } of sorted) {
+    if (end <= reach) continue;
+    if (start > reach && last) {
+      const between = `${last} → ${kind}`;
+      gaps.set(between, [...(gaps.get(between) ?? []), start - reach]);
+    }
+    covered += end - Math.max(start, reach);
+    reach = end;
+    last = kind;
+  }
+  note(`  covered by a step ${covered.toFixed(0)} ms of ${totalMs.toFixed(0)} ms; the gaps between steps:`);
+  for (const [between, spans] of gaps) {
+    const sum = spans.reduce((a, b) => a + b, 0);
+    if (sum >= 2)
+      note(`    ${between}: ${spans.length} × median ${median(spans).toFixed(1)} ms, total ${sum.toFixed(0)} ms`);
+  }
+}
 
 /** Builds the bench page (production mode; unminified when profiling, for readable names) into `outDir`. */
 async function buildPage(outDir: string): Promise<void> {
@@ -158,6 +194,15 @@ export async function benchBrowserUpload(phone: BenchPhone): Promise<BenchResult
 
     note("upload in Chromium: 64 MiB from OPFS over loopback");
     await page.evaluate((l) => window.benchUpload.writeMaster(l), PAIR_LENGTH);
+    if (TIMELINE) {
+      await engine(PAIR_LENGTH);
+      await page.evaluate(() => window.benchUpload.timeline(true));
+      const run = await engine(PAIR_LENGTH);
+      const steps = await page.evaluate(() => window.benchUpload.timeline(false));
+      note(`  engine upload ${run.ms.toFixed(0)} ms`);
+      summarize(steps, run.ms);
+      return [];
+    }
     if (PROFILE) {
       // The profiler slows the page: a profiling run takes no figures.
       await engine(PAIR_LENGTH);

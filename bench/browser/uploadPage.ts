@@ -7,10 +7,11 @@ import { createBadgeWebPlugin } from "../../sim/badge/web";
 import { configureServer } from "../../src/config";
 import { devTraces, HttpManager } from "../../src/http/HttpManager";
 import { RecordFileManager } from "../../src/pages/recordManage/RecordFileManager";
-import { platform } from "../../src/platform";
+import { installPlatform, platform } from "../../src/platform";
 import { installBrowserPlatform } from "../../src/platform/browser/install";
 import { opfsFiles } from "../../src/platform/browser/opfsFiles";
 import type { HostPlugin } from "../../src/platform/host";
+import { startWebHashWorker } from "../../src/platform/webview/hashWorker";
 import { type EngineRun, engineUpload } from "../engineRun";
 
 const MASTER = "/bench/master.wav";
@@ -38,6 +39,66 @@ async function opfsFile(path: string, create: boolean): Promise<FileSystemFileHa
   return dir.getFileHandle(parts[parts.length - 1], { create });
 }
 
+/** One step of the engine's chain, as the step timeline saw it (ms from the page's origin). */
+export interface TraceStep {
+  kind: string;
+  start: number;
+  end: number;
+}
+
+const steps: TraceStep[] = [];
+let tracing = false;
+/** When the last engine upload's timed window opened: the timeline keeps the steps from then on. */
+let windowOpened = 0;
+
+/** Notes the span of `work` as a step of `kind` while the timeline is on. */
+function traced<T>(kind: string, work: () => Promise<T>): Promise<T> {
+  if (!tracing) return work();
+  const start = performance.now();
+  const done = work();
+  void done.then(
+    () => steps.push({ kind, start, end: performance.now() }),
+    () => steps.push({ kind: `${kind} failed`, start, end: performance.now() }),
+  );
+  return done;
+}
+
+/** What a request is, by its address: the gateway's JSON calls by their last path segment, else a PUT. */
+function requestKind(input: RequestInfo | URL, init?: RequestInit): string {
+  const url = new URL(typeof input === "string" || input instanceof URL ? input : input.url);
+  if ((init?.method ?? "GET") === "PUT") return "put";
+  return url.pathname.split("/").filter(Boolean).pop() ?? url.pathname;
+}
+
+/** Wraps fetch, the range reads and the hashing worker once, so the timeline can note their spans. */
+function installTimeline(): void {
+  const fetch_ = window.fetch.bind(window);
+  window.fetch = (input, init) => traced(requestKind(input, init), () => fetch_(input, init));
+  const readInto = opfsFiles.readRangeInto.bind(opfsFiles);
+  opfsFiles.readRangeInto = (path, start, end, target) =>
+    traced(path.endsWith(".wav") ? "read" : "read other", () => readInto(path, start, end, target));
+  installPlatform({
+    hashWorker: () => {
+      const worker = startWebHashWorker();
+      const begun = new Map<number, number>();
+      return {
+        ...worker,
+        post(request, transfer) {
+          if (tracing && request.op === "begin") begun.set(request.job, performance.now());
+          worker.post(request, transfer);
+        },
+        listen(onReply, onBroken) {
+          worker.listen((reply) => {
+            const start = reply.op === "done" ? begun.get(reply.job) : undefined;
+            if (start !== undefined) steps.push({ kind: "hash", start, end: performance.now() });
+            onReply(reply);
+          }, onBroken);
+        },
+      };
+    },
+  });
+}
+
 let host: HostPlugin;
 /** Start times apart from those of the Node phone, which uploads recordings of the same badge. */
 let nextStart = 1_800_000_000;
@@ -54,6 +115,13 @@ const benchUpload = {
     const connect = host.connect_blue_devices as (a: unknown) => Promise<{ result: unknown }>;
     if ((await connect({ arguments: setup.badgeAddress })).result !== true) throw new Error("badge did not connect");
     RecordFileManager.shared.isConnected = true;
+    installTimeline();
+  },
+
+  /** Turns the step timeline on or off; gives (and forgets) the steps noted since the last call. */
+  timeline(on: boolean): TraceStep[] {
+    tracing = on;
+    return steps.splice(0).filter((step) => step.start >= windowOpened);
   },
 
   /** A wav of `length` bytes in OPFS (header, then noise), written through one stream. */
@@ -91,10 +159,13 @@ const benchUpload = {
 
   /** One engine upload of a copy of the master; Node hears when the timed window opens and closes. */
   engine(length: number, tellNode: boolean): Promise<EngineRun> {
-    const window_ = tellNode
-      ? { opened: () => window.benchWindow?.("opened"), closed: () => window.benchWindow?.("closed") }
-      : {};
-    return engineUpload(putOnPhone, MASTER, length, window_);
+    return engineUpload(putOnPhone, MASTER, length, {
+      opened: async () => {
+        if (tellNode) await window.benchWindow?.("opened");
+        windowOpened = performance.now();
+      },
+      closed: () => (tellNode ? window.benchWindow?.("closed") : undefined),
+    });
   },
 };
 

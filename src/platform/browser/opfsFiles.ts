@@ -40,6 +40,8 @@ export class OpfsFiles implements FilesPort {
   /** The byte reader's buffer, kept between reads; taken while a read runs. */
   private scratch: ArrayBuffer | null = null;
   private readonly workerReads = new WorkerReads();
+  /** The handle of the file the last range read or measure looked up. */
+  private lastHandle: { key: string; handle: FileSystemFileHandle } | null = null;
   /** The file as the last range read saw it. */
   private lastRead: { key: string; file: File } | null = null;
   private readonly queues = new Map<string, Promise<unknown>>();
@@ -71,7 +73,10 @@ export class OpfsFiles implements FilesPort {
   }
 
   length(path: string): Promise<number> {
-    return this.serialized(path, async (parts) => (await (await this.file(parts, false)).getFile()).size);
+    return this.serialized(
+      path,
+      async (parts) => (await (await this.readHandle(normalize(parts), parts)).getFile()).size,
+    );
   }
 
   readRange(path: string, start: number, end: number): Promise<Uint8Array> {
@@ -85,22 +90,50 @@ export class OpfsFiles implements FilesPort {
 
   /**
    * Reads the range into `target` in a worker through a sync access handle, else streams it
-   * through a byte reader: either way no buffer of the range's size is made per read.
+   * through a byte reader: either way no buffer of the range's size is made per read. The file's
+   * snapshot (its size, and the blob `lastReadSlice` cuts) is taken while the worker reads.
    */
   readRangeInto(path: string, start: number, end: number, target: Uint8Array): Promise<Uint8Array> {
     return this.serialized(path, async (parts) => {
-      const handle = await this.file(parts, false);
-      const file = await handle.getFile();
-      this.lastRead = { key: normalize(parts), file };
-      const from = Math.max(0, Math.min(start, file.size));
-      const length = Math.max(0, Math.min(end, file.size) - from);
-      if (length > target.byteLength) throw targetTooShort(length, target);
-      if (length === 0) return target.subarray(0, 0);
-      if (!(await this.workerReads.readInto(handle, from, length, target))) {
-        await this.streamInto(file, from, length, target);
+      const key = normalize(parts);
+      const handle = await this.readHandle(key, parts);
+      const from = Math.max(0, start);
+      const asked = Math.min(end - from, target.byteLength);
+      const reading = asked > 0 ? this.workerReads.read(handle, key, from, asked) : Promise.resolve(null);
+      let file: File;
+      try {
+        file = await handle.getFile();
+      } catch (error) {
+        (await reading)?.release();
+        throw error;
       }
-      return target.subarray(0, length);
+      this.lastRead = { key, file };
+      const read = await reading;
+      try {
+        const at = Math.min(from, file.size);
+        const length = Math.max(0, Math.min(end, file.size) - at);
+        if (length > target.byteLength) throw targetTooShort(length, target);
+        if (length === 0) return target.subarray(0, 0);
+        // A read of another length saw another file than the snapshot: the snapshot decides.
+        if (read?.bytes.byteLength === length) target.set(read.bytes);
+        else await this.streamInto(file, at, length, target);
+        return target.subarray(0, length);
+      } finally {
+        read?.release();
+      }
     });
+  }
+
+  /**
+   * The file's handle, kept from the last range read of the same path: a handle names a path, so
+   * it stays good while the file is rewritten, and a deleted file fails its reads as a fresh
+   * lookup would. Looking it up walks every directory of the path.
+   */
+  private async readHandle(key: string, parts: string[]): Promise<FileSystemFileHandle> {
+    if (this.lastHandle?.key === key) return this.lastHandle.handle;
+    const handle = await this.file(parts, false);
+    this.lastHandle = { key, handle };
+    return handle;
   }
 
   /** Bytes [from, from + length) of `file` into `target`, through one small scratch buffer reused. */
@@ -167,6 +200,8 @@ export class OpfsFiles implements FilesPort {
       await this.file(parts, false);
       const parent = await this.directory(parts.slice(0, -1), false);
       this.lastRead = null;
+      this.lastHandle = null;
+      await this.workerReads.closed();
       await parent.removeEntry(parts[parts.length - 1]);
     });
   }
@@ -224,6 +259,8 @@ export class OpfsFiles implements FilesPort {
 
   private async writeWith(handle: FileSystemFileHandle, data: Uint8Array, keep: boolean): Promise<void> {
     this.lastRead = null;
+    // A file the worker still holds open would refuse the writer.
+    await this.workerReads.closed();
     const writable = await handle.createWritable({ keepExistingData: keep });
     try {
       if (keep) await writable.seek((await handle.getFile()).size);
