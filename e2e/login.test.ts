@@ -34,12 +34,25 @@ function consentBox(page: Page) {
   return page.locator(".login-consent").getByRole("checkbox");
 }
 
+/** When each text first showed, in the page's own time: a busy test machine notices late. */
+async function noteWhenShown(page: Page, texts: string[]): Promise<void> {
+  await page.addInitScript((watched) => {
+    const seen: Record<string, number> = {};
+    Object.assign(window, { __shownAt: seen });
+    new MutationObserver(() => {
+      const text = document.body?.textContent ?? "";
+      for (const t of watched) if (!(t in seen) && text.includes(t)) seen[t] = performance.now();
+    }).observe(document, { subtree: true, childList: true, characterData: true });
+  }, texts);
+}
+
 describe("privacy consent", () => {
   it("first start: the dialog about 500 ms after the page; 同意 stores consent and leaves the box unticked", async () => {
-    const page = await toLogin();
-    const shown = Date.now();
+    const { page } = await suite.open({ beforeLoad: (p) => noteWhenShown(p, ["Norvale", DIALOG_TITLE]) });
+    await page.getByText(/^跳过/).click();
     await page.getByText(DIALOG_TITLE).waitFor();
-    const delay = Date.now() - shown;
+    const shownAt = await page.evaluate(() => (window as unknown as { __shownAt: Record<string, number> }).__shownAt);
+    const delay = shownAt[DIALOG_TITLE] - shownAt.Norvale;
     expect(delay).toBeGreaterThanOrEqual(400);
     expect(delay).toBeLessThan(2000);
     await screenshot(page, "login-consent");
