@@ -1,6 +1,7 @@
 import { createServer, type ViteDevServer } from "vite";
 import type { TestProject } from "vitest/node";
 import { startBackend } from "../../sim/backend/server";
+import { testHost } from "./testHost";
 
 export const E2E_APP_PORT = 5199;
 
@@ -9,16 +10,19 @@ let backend: Awaited<ReturnType<typeof startBackend>> | undefined;
 
 /** Starts sim/backend on its standard ports and the app's dev server once for every browser test. */
 export async function setup(project: TestProject): Promise<void> {
-  backend = await startBackend({ host: "127.0.0.1", quiet: true });
+  const host = testHost();
+  // The app the dev server hands out talks to the stand-ins on the same address.
+  process.env.SERVER_HOST = host;
+  backend = await startBackend({ host, quiet: true });
   vite = await createServer({
     configFile: "vite.config.ts",
     // No live reload: an edit elsewhere must not reload a page in the middle of a test.
-    server: { host: "127.0.0.1", port: E2E_APP_PORT, strictPort: true, hmr: false },
+    server: { host, port: E2E_APP_PORT, strictPort: true, hmr: false },
     logLevel: "warn",
   });
   await vite.listen();
-  project.provide("appUrl", `http://127.0.0.1:${E2E_APP_PORT}/`);
-  project.provide("adminUrl", `http://127.0.0.1:${backend.appPort}/__admin/`);
+  project.provide("appUrl", `http://${host}:${E2E_APP_PORT}/`);
+  project.provide("adminUrl", `http://${host}:${backend.appPort}/__admin/`);
 }
 
 export async function teardown(): Promise<void> {

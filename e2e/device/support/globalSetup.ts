@@ -1,6 +1,7 @@
 import type { TestProject } from "vitest/node";
 import { productionBuild } from "../../../scripts/productionBuild";
 import { startBackend } from "../../../sim/backend/server";
+import { testHost } from "../../support/testHost";
 
 let backend: Awaited<ReturnType<typeof startBackend>> | undefined;
 
@@ -9,9 +10,11 @@ let backend: Awaited<ReturnType<typeof startBackend>> | undefined;
  * its standard ports: the build's server address is fixed, as on a phone.
  */
 export async function setup(project: TestProject): Promise<void> {
+  const host = testHost();
+  process.env.SERVER_HOST = host;
   await productionBuild();
-  backend = await startBackend({ host: "127.0.0.1", quiet: true, strict: true });
-  project.provide("adminUrl", `http://127.0.0.1:${backend.appPort}/__admin/`);
+  backend = await startBackend({ host, quiet: true, strict: true });
+  project.provide("adminUrl", `http://${host}:${backend.appPort}/__admin/`);
 }
 
 export async function teardown(): Promise<void> {
