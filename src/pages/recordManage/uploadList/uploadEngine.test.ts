@@ -92,9 +92,17 @@ describe("the ledger is on disk before the request it guards", () => {
     p.admin.armFaults({ lose: { path: "/minio/merge" } });
     if (fault === "slow") p.prefsFaults.slowWrites(300);
     else beforePart(2, () => p.prefsFaults.failWrites(1));
-    const first = await startPages();
-    await waitFor(() => first.progressInfo.uploadFailure === 1, "failure 1");
-    await settled(first);
+    const first = await p.engine();
+    // The app is killed the moment the lost merge shows: writes still on their way are lost.
+    let killed = false;
+    first.subscribe(() => {
+      if (killed || first.progressInfo.uploadFailure !== 1) return;
+      killed = true;
+      p.restart();
+    });
+    await p.sync();
+    await p.listing();
+    await waitFor(() => killed, "failure 1");
     if (fault === "fail") expect(logs.some((l) => l.includes("its ledger note could not be written"))).toBe(true);
     p.prefsFaults.slowWrites(0);
     await restartUntilGone(id);
