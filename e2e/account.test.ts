@@ -133,7 +133,7 @@ describe("profile", () => {
 });
 
 describe("password", () => {
-  it("after a change the login form comes up filled, the old password is refused and the new one works", async () => {
+  it("after a change the login form holds the new password, also after a logout; the old one is refused", async () => {
     // The new password never reaches the console either.
     suite.secrets.push("Neu@2027");
     const page = await suite.logIn();
@@ -151,11 +151,21 @@ describe("password", () => {
     await screenshot(page, "account-edit-password");
     await editor.getByRole("button", { name: "保存" }).tap();
 
-    // Back on the login form, with the number and the password typed at the last login.
+    // Back on the login form, filled with the number and the new password: one tap logs in.
+    const passwordField = page.getByPlaceholder("请输入密码");
     await page.getByText("Norvale").waitFor({ timeout: 10_000 });
-    await expect.poll(() => page.getByPlaceholder("请输入密码").inputValue(), WAIT).toBe(DEMO_PASSWORD);
+    await expect.poll(() => passwordField.inputValue(), WAIT).toBe("Neu@2027");
     expect(await page.getByPlaceholder("请输入手机号").inputValue()).toBe(DEMO_PHONE);
+    expect(await passwordField.getAttribute("type")).toBe("password");
+    await tapLogin(page);
+    await page.locator(".record-tab-page").waitFor({ timeout: 15_000 });
 
+    // A logout keeps the new password in the form too.
+    await (await openMine(page)).getByRole("button", { name: "退出登录" }).tap();
+    await page.getByText("Norvale").waitFor({ timeout: 10_000 });
+    await expect.poll(() => passwordField.inputValue(), WAIT).toBe("Neu@2027");
+
+    await retype(passwordField, DEMO_PASSWORD);
     await tapLogin(page);
     await page.getByText("账号或密码错误").waitFor();
     await submitLogin(page, "Neu@2027");
