@@ -1,6 +1,7 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { admin, browserSuite, connectBadge, screenshot } from "./support/harness";
+import { testHost } from "./support/testHost";
 
 const DEMO_PHONE = "13800138000";
 const DEMO_PASSWORD = "Demo@2026";
@@ -179,7 +180,7 @@ describe("voiceprint", () => {
     const settings = await openSettings(page);
     await expect.poll(() => rowValue(settings, "设备管理").innerText(), WAIT).toBe("已绑定");
     expect(await rowValue(settings, "数字身份注册").innerText()).toBe("未录入");
-    expect(await rowValue(settings, "默认服务器地址").innerText()).toBe("http://127.0.0.1:8081");
+    expect(await rowValue(settings, "默认服务器地址").innerText()).toBe(`http://${testHost()}:8081`);
     expect(await rowValue(settings, "上传方式").innerText()).toBe("手机上传");
     await screenshot(page, "account-settings");
 

@@ -5,6 +5,7 @@ import { CommonButton } from "../../widgets/common/CommonButton";
 import { MyAppBar } from "../../widgets/common/MyAppBar";
 import { ReleaseMissionTextField } from "../../widgets/common/ReleaseMissionTextField";
 import { MultilineField } from "./MultilineField";
+import { swallowTaps } from "./swallowTaps";
 import { AddBusinessViewModel } from "./viewmodel";
 import "./addBusiness.css";
 
@@ -21,7 +22,12 @@ function blurOutsideInput(event: MouseEvent<HTMLDivElement>): void {
 export function AddBusiness({ isEdit = false, data }: AddBusinessProps) {
   return (
     <MultiProviderBaseWidget
-      createViewModel={(context) => AddBusinessViewModel.create(context, isEdit, data)}
+      createViewModel={(context) => {
+        const viewModel = AddBusinessViewModel.create(context, isEdit, data);
+        // The page closes under the finger: a quick second tap on "新增" must not reach the list below.
+        viewModel.onSavedClose = () => swallowTaps();
+        return viewModel;
+      }}
       buildView={(viewModel) => (
         <div className="page add-business-page" onClick={blurOutsideInput}>
           {MyAppBar.backBlue(viewModel.isEdit ? "编辑业务" : "新增业务")}
