@@ -2,29 +2,39 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { swallowTaps } from "./swallowTaps";
 
-/** What reaches the page: one entry per event type that got past the window's listeners. */
+/** The closed page's button. */
+const BUTTON = { left: 20, top: 400, right: 370, bottom: 444 };
+const ON_BUTTON = { x: 195, y: 422 };
+/** Just inside a finger's slop, and well away (the tab bar). */
+const BESIDE_BUTTON = { x: 195, y: 460 };
+const ELSEWHERE = { x: 60, y: 800 };
+
+const TAP = ["pointerdown", "touchstart", "pointerup", "touchend", "click"];
+
+/** What reaches the page below: the types of the events that got past the window's listeners. */
 function pageSees(): string[] {
   const seen: string[] = [];
-  for (const type of ["pointerdown", "touchstart", "pointerup", "touchend", "click"])
-    document.body.addEventListener(type, () => seen.push(type));
+  for (const type of TAP) document.body.addEventListener(type, () => seen.push(type));
   return seen;
 }
 
-const fire = (type: string) => document.body.dispatchEvent(new Event(type, { bubbles: true, cancelable: true }));
-
-/** A tap at `at` ms after the swallowing started, its finger lifted `holdMs` later. */
-async function tap(at: number, holdMs: number, now: { t: number }) {
-  await vi.advanceTimersByTimeAsync(at - now.t);
-  fire("pointerdown");
-  fire("touchstart");
-  await vi.advanceTimersByTimeAsync(holdMs);
-  fire("pointerup");
-  fire("touchend");
-  fire("click");
-  now.t = at + holdMs;
+function fire(type: string, at: { x: number; y: number }) {
+  document.body.dispatchEvent(
+    new MouseEvent(type, { bubbles: true, cancelable: true, clientX: at.x, clientY: at.y, detail: 1 }),
+  );
 }
 
-describe("swallowing taps after a page closes", () => {
+/** A tap `at` ms after the page closed, the finger lifted `holdMs` later. */
+async function tap(clock: { now: number }, at: number, holdMs: number, where = ON_BUTTON) {
+  await vi.advanceTimersByTimeAsync(at - clock.now);
+  fire("pointerdown", where);
+  fire("touchstart", where);
+  await vi.advanceTimersByTimeAsync(holdMs);
+  for (const type of TAP.slice(2)) fire(type, where);
+  clock.now = at + holdMs;
+}
+
+describe("swallowing the taps that follow a page closing under the finger", () => {
   let stop = () => {};
   beforeEach(() => vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "performance"] }));
   afterEach(() => {
@@ -34,22 +44,24 @@ describe("swallowing taps after a page closes", () => {
   });
 
   it.each([
-    ["a tap inside the window", 100, 80, []],
-    ["a tap that starts inside and ends after it", 450, 200, []],
-    ["a tap after the window", 600, 80, ["pointerdown", "touchstart", "pointerup", "touchend", "click"]],
-  ])("%s", async (_name, at, holdMs, expected) => {
+    ["a tap on the button inside the window", 100, 80, ON_BUTTON, []],
+    ["a tap a finger's slop beside it", 100, 80, BESIDE_BUTTON, []],
+    ["a tap that starts inside the window and ends after it", 450, 200, ON_BUTTON, []],
+    ["a tap elsewhere inside the window", 100, 80, ELSEWHERE, TAP],
+    ["a tap on the button after the window", 600, 80, ON_BUTTON, TAP],
+  ])("%s", async (_name, at, holdMs, where, expected) => {
     const seen = pageSees();
-    stop = swallowTaps(500);
-    await tap(at, holdMs, { t: 0 });
+    stop = swallowTaps(BUTTON, 500);
+    await tap({ now: 0 }, at, holdMs, where);
     expect(seen).toEqual(expected);
   });
 
-  it("lets taps through again once a straddling tap has ended", async () => {
+  it("lets taps through again once a tap that straddled the window has ended", async () => {
     const seen = pageSees();
-    stop = swallowTaps(500);
-    const now = { t: 0 };
-    await tap(450, 200, now);
-    await tap(800, 50, now);
-    expect(seen).toEqual(["pointerdown", "touchstart", "pointerup", "touchend", "click"]);
+    stop = swallowTaps(BUTTON, 500);
+    const clock = { now: 0 };
+    await tap(clock, 450, 200);
+    await tap(clock, 800, 50);
+    expect(seen).toEqual(TAP);
   });
 });
