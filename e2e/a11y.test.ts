@@ -2,8 +2,8 @@ import type { Locator, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { DEMO } from "../testing/phone/adviser";
 import { DEMO_BADGE } from "../testing/phone/badge";
-import { appUrl, browserSuite } from "./support/harness";
 import { type AuditOptions, audit, BLOCKING, type Finding, report } from "./support/axe";
+import { appUrl, browserSuite } from "./support/harness";
 import { pullDown } from "./support/touch";
 
 // Every page of a recording's road, on the 390 × 844 phone screen, checked for accessibility:
@@ -12,12 +12,12 @@ import { pullDown } from "./support/touch";
 const suite = browserSuite({ reset: "file" });
 const CUSTOMER = { name: "林悦", plate: "粤B·5C321", phone: "13712345678", remarks: "想看新能源车型" };
 
-/**
- * Colours the product fixes that fall short of 4.5:1, left out of the contrast rule only.
- * The main page's bottom bar draws the tabs not on show in a pale grey-blue, by design.
- */
+/** Colours the product fixes that fall short of 4.5:1, left out of the contrast rule only. */
 const FIXED_COLOURS: AuditOptions = {
-  contrastExempt: {},
+  contrastExempt: {
+    // The bottom bar draws the tabs not on show in a pale grey-blue (#a8b3c7 on white, 2.1:1) by design.
+    ".main-tab-item:not(.selected) > span": "the unselected tab labels' pale grey-blue",
+  },
 };
 
 const tab = (page: Page) => page.locator(".record-tab-page");
@@ -85,6 +85,11 @@ describe("accessibility of the road", () => {
     await page.locator(".find-device-page").waitFor({ state: "detached", timeout: 10_000 });
     await expect.poll(() => tab(page).locator(".record-header-device").innerText()).toContain("已连接");
     await check(page, "录音管理（已连接）");
+    await tab(page).locator(".record-header-device").tap();
+    const device = page.locator(".device-manage-page");
+    await device.getByText("Mac地址").waitFor();
+    await check(page, "设备详情");
+    await back(page, ".device-manage-page");
 
     // Record, pause on the badge, resume, finish; a finished 40 s recording waits on the badge.
     await tab(page).locator(".record-control-button").first().tap();
@@ -144,6 +149,11 @@ describe("accessibility of the road", () => {
       })
       .toBe("拉动刷新");
     await check(page, "业务管理");
+    await page.locator(".business-manage-page").getByText("搜索", { exact: true }).tap();
+    await page.getByRole("button", { name: "重置" }).waitFor();
+    await check(page, "业务搜索");
+    await page.getByLabel("关闭搜索").tap({ position: { x: 195, y: 300 } });
+    await page.getByRole("button", { name: "重置" }).waitFor({ state: "detached" });
     await business.tap();
     const records = page.locator(".business-record-page");
     await records.locator(".business-card", { hasText: name }).waitFor({ timeout: 10_000 });

@@ -89,7 +89,8 @@ async function runOwnRules(page: Page, name: string): Promise<Finding[]> {
       const han = /\p{Script=Han}/u;
       const outside = (el: Element) => !notTheApp.some((s) => el.closest(s));
       const describe = (el: Element) => {
-        const cls = typeof el.className === "string" && el.className ? `.${el.className.trim().split(/\s+/).join(".")}` : "";
+        const cls =
+          typeof el.className === "string" && el.className ? `.${el.className.trim().split(/\s+/).join(".")}` : "";
         return `${el.tagName.toLowerCase()}${cls}`;
       };
       const visible = (el: Element) => {
@@ -130,6 +131,41 @@ async function runOwnRules(page: Page, name: string): Promise<Finding[]> {
           .join(" ");
         return alts.trim() ? alts : (el.getAttribute("title") ?? "");
       };
+      /**
+       * The area that takes the control's taps: its box, grown by an absolutely placed ::after
+       * that reaches past it, where nothing else covers that part.
+       */
+      const targetBox = (el: Element) => {
+        const box = el.getBoundingClientRect();
+        const after = getComputedStyle(el, "::after");
+        if (after.content === "none" || after.position !== "absolute" || after.pointerEvents === "none") return box;
+        // The ::after is placed against the padding box, inside the border.
+        const own = getComputedStyle(el);
+        const beyond = (side: "top" | "right" | "bottom" | "left") =>
+          Math.max(
+            0,
+            -(Number.parseFloat(after.getPropertyValue(side)) || 0) -
+              (Number.parseFloat(own.getPropertyValue(`border-${side}-width`)) || 0),
+          );
+        const grown = new DOMRect(
+          box.left - beyond("left"),
+          box.top - beyond("top"),
+          box.width + beyond("left") + beyond("right"),
+          box.height + beyond("top") + beyond("bottom"),
+        );
+        const takes = (x: number, y: number) => {
+          const top = document.elementFromPoint(x, y);
+          return !!top && el.contains(top);
+        };
+        const midX = grown.left + grown.width / 2;
+        const midY = grown.top + grown.height / 2;
+        const edgesTaken =
+          takes(midX, grown.top + 1) &&
+          takes(midX, grown.bottom - 1) &&
+          takes(grown.left + 1, midY) &&
+          takes(grown.right - 1, midY);
+        return edgesTaken ? grown : box;
+      };
       const small: string[] = [];
       const unnamed: string[] = [];
       const unlabelled: string[] = [];
@@ -148,11 +184,18 @@ async function runOwnRules(page: Page, name: string): Promise<Finding[]> {
           if (!text && !han.test(nameOf(el))) unnamed.push(describe(el));
         }
         if (insideOther(el) || disabled(el)) continue;
-        const box = el.getBoundingClientRect();
         // Links inside running text are exempt, as in WCAG's target-size rule.
-        const inline = el.matches("a") && getComputedStyle(el).display === "inline";
-        if (!inline && (box.width < minTarget - 0.5 || box.height < minTarget - 0.5))
-          small.push(`${describe(el)} "${nameOf(el).trim().slice(0, 12)}" ${Math.round(box.width)}×${Math.round(box.height)}`);
+        const inText =
+          getComputedStyle(el).display.startsWith("inline") &&
+          [...(el.parentElement?.childNodes ?? [])].some(
+            (node) => node.nodeType === Node.TEXT_NODE && node.textContent?.trim(),
+          );
+        if (inText) continue;
+        const box = targetBox(el);
+        if (box.width < minTarget - 0.5 || box.height < minTarget - 0.5)
+          small.push(
+            `${describe(el)} "${nameOf(el).trim().slice(0, 12)}" ${Math.round(box.width)}×${Math.round(box.height)}`,
+          );
       }
       return { small, unnamed, unlabelled };
     },
