@@ -110,7 +110,7 @@ async function runOwnRules(page: Page, name: string): Promise<Finding[]> {
         (el as HTMLButtonElement).disabled === true || el.closest('[aria-disabled="true"]') !== null;
       /** A control that is itself part of a larger one (antd's hidden checkbox input inside its label). */
       const insideOther = (el: Element) => {
-        const parent = el.parentElement?.closest(interactive + ", label");
+        const parent = el.parentElement?.closest(`${interactive}, label`);
         return !!parent && outside(parent) && parent !== el;
       };
       const nameOf = (el: Element): string => {
@@ -124,7 +124,7 @@ async function runOwnRules(page: Page, name: string): Promise<Finding[]> {
             .join(" ");
         const labels = (el as HTMLInputElement).labels;
         if (labels?.length) return [...labels].map((l) => l.textContent ?? "").join(" ");
-        const text = (el as HTMLElement).innerText ?? el.textContent ?? "";
+        const text = el.textContent ?? "";
         if (text.trim()) return text;
         const alts = [...el.querySelectorAll("img[alt], svg[aria-label]")]
           .map((i) => i.getAttribute("alt") ?? i.getAttribute("aria-label") ?? "")
@@ -180,7 +180,7 @@ async function runOwnRules(page: Page, name: string): Promise<Finding[]> {
             !!el.getAttribute("title");
           if (!hasLabel) unlabelled.push(describe(el));
         } else if (!insideOther(el)) {
-          const text = ((el as HTMLElement).innerText ?? "").trim();
+          const text = (el.textContent ?? "").trim();
           if (!text && !han.test(nameOf(el))) unnamed.push(describe(el));
         }
         if (insideOther(el) || disabled(el)) continue;
