@@ -202,7 +202,7 @@ describe("accessibility of the road", () => {
     await page.goto(appUrl()); // nothing more to see; the findings are reported together
     const blocking = findings.filter((f) => BLOCKING.includes(f.impact));
     const others = findings.filter((f) => !BLOCKING.includes(f.impact));
-    if (others.length) console.info(`axe: minor and moderate findings\n${report(others)}`);
+    if (others.length) console.info(`accessibility findings that do not fail the check\n${report(others)}`);
     expect(report(blocking), `${pages.length} pages checked`).toBe("");
     expect(pages.length).toBeGreaterThanOrEqual(23);
   });

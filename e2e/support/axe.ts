@@ -11,7 +11,7 @@ const axeSource = readFileSync(createRequire(import.meta.url).resolve("axe-core/
 /** The minimum side of a touch target, CSS px. */
 export const MIN_TARGET = 44;
 
-/** Only these count as failures; "moderate" and "minor" findings are listed but let the check pass. */
+/** Only these count as failures; "moderate", "minor" and "review" findings are listed but let the check pass. */
 export const BLOCKING = ["serious", "critical"];
 
 export interface Finding {
@@ -54,30 +54,38 @@ interface AxeResult {
 async function runAxe(page: Page, name: string, options: AuditOptions): Promise<Finding[]> {
   await injectAxe(page);
   const exempt = Object.keys(options.contrastExempt ?? {});
-  const violations = (await page.evaluate(
+  const { violations, review } = (await page.evaluate(
     async ({ notTheApp, exempt }) => {
       const axe = (window as unknown as { axe: any }).axe;
-      const context = { exclude: notTheApp.map((s) => [s]) };
       const tags = ["wcag2a", "wcag2aa", "wcag21a", "wcag21aa"];
-      const all = await axe.run(context, { runOnly: { type: "tag", values: tags }, resultTypes: ["violations"] });
-      if (!exempt.length) return all.violations;
-      // The exempt elements are checked for everything but contrast.
-      const rest = all.violations.filter((v: { id: string }) => v.id !== "color-contrast");
+      const all = await axe.run(
+        { exclude: notTheApp.map((s) => [s]) },
+        { runOnly: { type: "tag", values: tags }, resultTypes: ["violations"] },
+      );
+      // Contrast on its own: without the exempt elements, and with what axe could not decide.
       const contrast = await axe.run(
         { exclude: [...notTheApp, ...exempt].map((s) => [s]) },
-        { runOnly: { type: "rule", values: ["color-contrast"] }, resultTypes: ["violations"] },
+        { runOnly: { type: "rule", values: ["color-contrast"] }, resultTypes: ["violations", "incomplete"] },
       );
-      return [...rest, ...contrast.violations];
+      return {
+        violations: [
+          ...all.violations.filter((v: { id: string }) => v.id !== "color-contrast"),
+          ...contrast.violations,
+        ],
+        review: contrast.incomplete,
+      };
     },
     { notTheApp: NOT_THE_APP, exempt },
-  )) as AxeResult[];
-  return violations.map((v) => ({
+  )) as { violations: AxeResult[]; review: AxeResult[] };
+  const finding = (v: AxeResult, impact: string): Finding => ({
     page: name,
     rule: v.id,
-    impact: v.impact ?? "serious",
+    impact,
     help: v.help,
     nodes: v.nodes.map((n) => `${n.target.join(" ")}: ${(n.failureSummary ?? "").replace(/\s+/g, " ").slice(0, 200)}`),
-  }));
+  });
+  // Contrast axe cannot measure (text over a picture, say) is listed for a look, not counted.
+  return [...violations.map((v) => finding(v, v.impact ?? "serious")), ...review.map((v) => finding(v, "review"))];
 }
 
 /** The app's own rules, checked in the page over what is on screen. */

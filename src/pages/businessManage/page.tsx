@@ -16,14 +16,14 @@ const indicator = { infoColor: PULLWELL_GREY };
 function CustomerCard({ row, viewModel }: { row: GetListCustomerFromPcRows; viewModel: BusinessManageViewModel }) {
   const reviewed = row.isReview === 1;
   const customer = cardText(row.customerName);
-  // The card opens the recordings through one button laid over it, beside "回访" (not around it).
+  // A tap anywhere on the card opens the recordings; for the keyboard and screen readers that is
+  // the button under the card's content, beside "回访" rather than around it.
   return (
-    <div className="business-card">
+    <div className="business-card" onClick={() => viewModel.openRecords(row)}>
       <button
         type="button"
         className="business-card-open"
         aria-label={customer ? `${customer}的录音记录` : "录音记录"}
-        onClick={() => viewModel.openRecords(row)}
       />
       <div className="business-card-time">
         <img src={image("icon_time.png")} alt="" width={22} height={22} draggable={false} />
