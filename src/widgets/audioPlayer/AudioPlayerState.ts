@@ -74,7 +74,7 @@ export class _AudioPlayerWidgetState {
   dragValue: number | null = null;
   playerState: PlayerState | null = null;
   positionData: PositionData | null = null;
-  /** When the last times report came, on `deps.now`'s clock. */
+  /** Since when the last reported position holds, on `deps.now`'s clock: the last report of times or state. */
   reportedAt = 0;
   /** The source could not be loaded; the player offers a retry. */
   loadFailed = false;
@@ -163,6 +163,8 @@ export class _AudioPlayerWidgetState {
 
   private onPlayerState(player: MediaPlayer, state: PlayerState): void {
     this.playerState = state;
+    // The position stood still until now (paused, loading or waiting for data).
+    this.reportedAt = this.now();
     this.changed();
     // Played to the end: back to the start, paused, so the button offers play again.
     if (state.playing && state.processingState === "completed") {
