@@ -3,7 +3,7 @@ import { describe, expect, it } from "vitest";
 import { DEMO } from "../testing/phone/adviser";
 import { DEMO_BADGE } from "../testing/phone/badge";
 import { type AuditOptions, audit, BLOCKING, type Finding, report } from "./support/axe";
-import { appUrl, browserSuite } from "./support/harness";
+import { AGREED, admin, browserSuite } from "./support/harness";
 import { pullDown } from "./support/touch";
 
 // Every page of a recording's road, on the 390 × 844 phone screen, checked for accessibility:
@@ -44,14 +44,28 @@ async function back(page: Page, pageClass: string): Promise<void> {
   await shown.waitFor({ state: "detached" });
 }
 
-describe("accessibility of the road", () => {
-  it("has no serious or critical finding on any page", { timeout: 240_000 }, async () => {
-    const findings: Finding[] = [];
-    const pages: string[] = [];
-    const check = async (page: Page, name: string) => {
+/** Checks each page state in turn; `done` fails with every blocking finding of all of them. */
+function checker() {
+  const findings: Finding[] = [];
+  const pages: string[] = [];
+  return {
+    pages,
+    async check(page: Page, name: string) {
       pages.push(name);
       findings.push(...(await audit(page, name, FIXED_COLOURS)));
-    };
+    },
+    done() {
+      const blocking = findings.filter((f) => BLOCKING.includes(f.impact));
+      const others = findings.filter((f) => !BLOCKING.includes(f.impact));
+      if (others.length) console.info(`accessibility findings that do not fail the check\n${report(others)}`);
+      expect(report(blocking), `${pages.length} pages checked`).toBe("");
+    },
+  };
+}
+
+describe("accessibility of the road", () => {
+  it("has no serious or critical finding on any page", { timeout: 240_000 }, async () => {
+    const { check, done, pages } = checker();
 
     const { page } = await suite.open();
     await page.waitForFunction(() => window.__badge !== undefined);
@@ -63,6 +77,12 @@ describe("accessibility of the road", () => {
     await page.locator(".launch-skip").tap();
     await page.getByText("隐私政策和用户协议").waitFor();
     await check(page, "隐私政策对话框");
+    await page.locator(".privacy-dialog").getByText("《隐私协议》").click();
+    await page.locator(".app-bar-title", { hasText: "隐私协议" }).waitFor();
+    await page.frameLocator("iframe").locator("body").waitFor();
+    await check(page, "隐私协议");
+    await page.evaluate(() => history.back());
+    await page.getByText("隐私政策和用户协议").waitFor();
     await page.getByRole("button", { name: "同意", exact: true }).tap();
     await page.getByText("隐私政策和用户协议").waitFor({ state: "detached" });
     await check(page, "登录");
@@ -123,6 +143,12 @@ describe("accessibility of the road", () => {
     await unassigned.waitFor({ timeout: 10_000 });
     await settled(activeSubPage(page, 2));
     await check(page, "未归属录音");
+    await unassigned.getByRole("button", { name: "删除" }).tap();
+    const confirm = page.getByRole("dialog");
+    await confirm.getByText("是否删除该条记录？").waitFor();
+    await check(page, "删除确认");
+    await confirm.getByRole("button", { name: "取消" }).tap();
+    await confirm.waitFor({ state: "detached" });
 
     // Assign it to a new business.
     await unassigned.getByRole("button", { name: "编辑" }).tap();
@@ -199,11 +225,61 @@ describe("accessibility of the road", () => {
     await page.getByPlaceholder("请输入手机号").waitFor();
     await check(page, "退出后登录");
 
-    await page.goto(appUrl()); // nothing more to see; the findings are reported together
-    const blocking = findings.filter((f) => BLOCKING.includes(f.impact));
-    const others = findings.filter((f) => !BLOCKING.includes(f.impact));
-    if (others.length) console.info(`accessibility findings that do not fail the check\n${report(others)}`);
-    expect(report(blocking), `${pages.length} pages checked`).toBe("");
+    done();
     expect(pages.length).toBeGreaterThanOrEqual(23);
+  });
+
+  it("has none on the pages beside it: scan help, a refused badge, the update dialog", async () => {
+    const { check, done } = checker();
+    const page = await suite.logIn();
+    await tab(page).locator(".record-header-device").tap();
+    const scan = page.locator(".find-device-page");
+    await scan.getByText("没有发现设备？").tap();
+    await page.locator(".not-find-device-page").waitFor();
+    await check(page, "找不到设备");
+    await back(page, ".not-find-device-page");
+    await scan.locator(".device-card", { hasText: "Norvale-7B02" }).tap({ timeout: 10_000 });
+    await scan.getByText("链接失败").waitFor({ timeout: 10_000 });
+    await check(page, "链接失败");
+    await scan.locator(".connect-failure-back").tap();
+    await scan.waitFor({ state: "detached" });
+
+    await admin("version", { androidVersion: "1.0.1", renewDeac: "1. 优化录音上传速度" });
+    const next = (await suite.open({ storage: AGREED })).page;
+    await next.getByText(/^跳过/).click();
+    await next.getByText("版本升级 v1.0.1").waitFor({ timeout: 10_000 });
+    await check(next, "版本升级");
+    done();
+  });
+
+  it("the check finds each kind of fault, and leaves alone what it is told to", async () => {
+    const { page } = await suite.open();
+    await page.setContent(`<!doctype html><html lang="zh-CN"><head><title>样例</title><style>
+      body { margin: 0; font-size: 14px; }
+      button { display: block; margin: 24px; }
+      .grown { position: relative; height: 30px; border: 1px solid #333; }
+      .grown::after { content: ""; position: absolute; inset: -8px -2px; }
+    </style></head><body><main>
+      <button class="unnamed" style="width: 48px; height: 48px"><svg width="20" height="20"></svg></button>
+      <button class="english" aria-label="close" style="width: 48px; height: 48px"><svg width="20" height="20"></svg></button>
+      <input class="placeholder-only" placeholder="请输入手机号" style="display: block; height: 48px">
+      <input class="labelled" aria-label="手机号" style="display: block; height: 48px">
+      <button class="small" style="width: 30px; height: 30px">确定</button>
+      <button class="grown" style="width: 60px">确定</button>
+      <p class="grey" style="color: #999">灰色文字</p>
+      <p class="fixed" style="color: #a8b3c7">固定颜色</p>
+    </main></body></html>`);
+    const found = await audit(page, "样例", { contrastExempt: { ".fixed": "a colour the product fixes" } });
+    const byRule = Object.fromEntries(
+      found.filter((f) => f.impact !== "review").map((f) => [f.rule, f.nodes.join("\n")]),
+    );
+    expect(byRule["icon-button-chinese-name"]).toMatch(/button\.unnamed[\s\S]*button\.english/);
+    expect(byRule["field-label"]).toContain("input.placeholder-only");
+    expect(byRule["field-label"]).not.toContain("input.labelled");
+    expect(byRule["touch-target-44"]).toContain('button.small "确定" 30×30');
+    expect(byRule["touch-target-44"]).not.toContain("button.grown");
+    expect(byRule["color-contrast"]).toContain(".grey");
+    expect(byRule["color-contrast"]).not.toContain(".fixed");
+    expect(found.find((f) => f.rule === "color-contrast")?.impact).toBe("serious");
   });
 });
