@@ -3,6 +3,7 @@ import type { Locator, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { SENTENCE_TIME_FORMS } from "../sim/backend/sentenceTimes";
 import { admin, browserSuite, screenshot } from "./support/harness";
+import { type Sample, sample, watchAudio } from "./support/playback";
 
 // The analysis page follows the audio: the sentence being played is lit and kept in view, a tap
 // on a bubble plays from it; and the player's speed, 15 s steps and retry.
@@ -34,49 +35,6 @@ const SENTENCES = LINES.map((text, i) => ({ role: i % 2, text, startMs: i * 3300
 /** The dialogue above on the seeded recording, its sound made 40 s long, its times in `timeForm`. */
 function prepare(timeForm: keyof typeof SENTENCE_TIME_FORMS = "clock") {
   return admin("dialogue", { audioId: AUDIO_ID, seconds: SECONDS, sentences: SENTENCES, timeForm });
-}
-
-/** Keeps the page's audio element at hand (the player's element is not in the document). */
-async function watchAudio(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const own = HTMLMediaElement.prototype.load;
-    HTMLMediaElement.prototype.load = function (this: HTMLMediaElement) {
-      (window as unknown as { __audio: HTMLMediaElement }).__audio = this;
-      return own.call(this);
-    };
-  });
-}
-
-interface Sample {
-  position: number;
-  paused: boolean;
-  rate: number;
-  active: number;
-  /** The lit bubble lies wholly inside the dialogue's view. */
-  inView: boolean;
-  scrollTop: number;
-  at: number;
-}
-
-/** The player's position and the lit bubble, read at the same moment. */
-function sample(page: Page): Promise<Sample> {
-  return page.evaluate(() => {
-    const audio = (window as unknown as { __audio: HTMLMediaElement }).__audio;
-    const dialog = document.querySelector(".chat-analysis-page .chat-dialog")!;
-    const lit = document.querySelector(".chat-bubble-active");
-    const row = lit?.closest(".chat-row");
-    const view = dialog.getBoundingClientRect();
-    const box = lit?.getBoundingClientRect();
-    return {
-      position: audio.currentTime * 1000,
-      paused: audio.paused,
-      rate: audio.playbackRate,
-      active: row ? Number(row.getAttribute("data-index")) : -1,
-      inView: box ? box.top >= view.top - 1 && box.bottom <= view.bottom + 1 : false,
-      scrollTop: dialog.scrollTop,
-      at: performance.now(),
-    };
-  });
 }
 
 /** From the business tab to the seeded recording's analysis, with its player loaded. */
