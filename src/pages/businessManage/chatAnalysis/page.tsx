@@ -12,6 +12,17 @@ import "./chatAnalysis.css";
 
 export type ChatAnalysisProps = { customerId: number; audioMainId?: number };
 
+/** Three small bars beside the sentence being played, on the side facing the middle. */
+function PlayingMark() {
+  return (
+    <span className="chat-playing" aria-hidden="true">
+      <i />
+      <i />
+      <i />
+    </span>
+  );
+}
+
 /** One sentence: the adviser (role 0) on the right in blue, everyone else on the left in white. */
 function Bubble({
   sentence,
@@ -45,6 +56,7 @@ function Bubble({
       data-role={adviser ? "0" : "other"}
       data-index={index}
     >
+      {active && adviser ? <PlayingMark /> : null}
       {onTap ? (
         <button type="button" className={className} aria-current={active ? "true" : undefined} onClick={onTap}>
           {content}
@@ -52,6 +64,7 @@ function Bubble({
       ) : (
         <div className={className}>{content}</div>
       )}
+      {active && !adviser ? <PlayingMark /> : null}
     </div>
   );
 }

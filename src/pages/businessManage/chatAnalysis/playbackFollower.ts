@@ -12,6 +12,8 @@ const MAX_PREDICTION_MS = 1000;
  */
 export class PlaybackFollower {
   active = -1;
+  /** The player is playing and moving. */
+  playing = false;
   private spans: Array<SentenceSpan | null> = [];
   private spansOf: { sentences: readonly SentenceTimes[]; duration: number | null } | null = null;
   private shownSpans: Array<SentenceSpan | null> | null = null;
@@ -63,14 +65,16 @@ export class PlaybackFollower {
     // Nothing is lit before the first play (or once played to the end and back at the start).
     const untouched = position === 0 && !this.link.player?.playerState?.playing;
     const index = position === null || untouched ? -1 : activeSentence(spans, position);
+    const player = this.link.player;
+    const playing = player?.advancing ?? false;
     // New spans (the duration became known) may make more sentences tappable.
-    if (index !== this.active || spans !== this.shownSpans) {
+    if (index !== this.active || spans !== this.shownSpans || playing !== this.playing) {
       this.active = index;
       this.shownSpans = spans;
+      this.playing = playing;
       this.onChange();
     }
-    const player = this.link.player;
-    if (position === null || !player?.advancing) return;
+    if (position === null || !player || !playing) return;
     const next = nextBoundary(spans, position);
     if (next === null) return;
     const delay = (next - position) / player.playbackSpeed + BOUNDARY_SLACK_MS;

@@ -179,10 +179,12 @@ describe("ChatAnalysisViewModel", () => {
       expect(vm.activeIndex).toBe(3);
     });
 
-    it("stops keeping the sentence in view for a while after the adviser scrolls", async () => {
-      const { vm } = await playing(DIALOGUE);
+    it("keeps the sentence in view while playing, not for a while after the adviser scrolls", async () => {
+      const { vm, state } = await playing(DIALOGUE);
       const changes = vi.fn();
       vm.subscribe(changes);
+      expect(vm.followsPlayback).toBe(false);
+      state.button?.kind === "play" && state.button.tap?.();
       expect(vm.followsPlayback).toBe(true);
       vm.noteAdviserScroll();
       vi.advanceTimersByTime(ADVISER_SCROLL_QUIET_MS - 1_000);

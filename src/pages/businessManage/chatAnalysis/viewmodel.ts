@@ -136,9 +136,9 @@ export class ChatAnalysisViewModel extends BaseViewModle {
     if (wasFollowing) this.notifyListeners();
   }
 
-  /** The dialogue keeps the sentence being played in view. */
+  /** The dialogue keeps the sentence being played in view: while it plays, unless the adviser just scrolled. */
   get followsPlayback(): boolean {
-    return this.clock() >= this.quietUntil;
+    return (this.follower?.playing ?? false) && this.clock() >= this.quietUntil;
   }
 
   override destroyViewModel(): void {
