@@ -59,6 +59,10 @@ function checker() {
       const others = findings.filter((f) => !BLOCKING.includes(f.impact));
       if (others.length) console.info(`accessibility findings that do not fail the check\n${report(others)}`);
       expect(report(blocking), `${pages.length} pages checked`).toBe("");
+      const count = (impact: string) => findings.filter((f) => f.impact === impact).length;
+      console.info(
+        `accessibility: ${pages.length} pages checked, ${count("serious")} serious, ${count("critical")} critical`,
+      );
     },
   };
 }
