@@ -1,9 +1,11 @@
 // Test controls under "/__admin/" on the app port, for this machine only.
 import type { FastifyInstance } from "fastify";
+import type { Sentence } from "./audio";
 import type { Backend, EtagMode, RegistrationMode, TimeRange, VersionSettings } from "./backend";
 import type { FaultSettings } from "./faults";
 import { bodyOf, fail, int, isLoopback, ok, sendError, txt } from "./http";
 import { ObjectStore } from "./objects";
+import { isSentenceTimeForm } from "./sentenceTimes";
 
 export interface ObjectInfo {
   key: string;
@@ -30,6 +32,8 @@ export interface AdminApi {
   setRegistration(mode: RegistrationMode): void;
   /** What the gateway's part etags are: MD5s, or opaque (an encrypted bucket). */
   setEtags(mode: EtagMode): void;
+  /** A recording's dialogue, times form and length, as `Backend.setDialogue`; false for no such recording. */
+  setDialogue(audioId: number, o: Parameters<Backend["setDialogue"]>[1]): boolean;
 }
 
 export function makeAdmin(b: Backend): AdminApi {
@@ -68,6 +72,7 @@ export function makeAdmin(b: Backend): AdminApi {
     setEtags: (mode) => {
       b.etags = mode;
     },
+    setDialogue: (audioId, o) => b.setDialogue(audioId, o),
   };
 }
 
@@ -116,6 +121,23 @@ export function registerAdmin(app: FastifyInstance, admin: AdminApi): void {
         const mode = txt(bodyOf(req).mode);
         if (mode !== "md5" && mode !== "opaque") return reply.code(400).send(fail("mode 无效", 400));
         admin.setEtags(mode);
+        return ok(null);
+      });
+      scope.post("/dialogue", async (req, reply) => {
+        const body = bodyOf(req);
+        const timeForm = body.timeForm === undefined ? undefined : body.timeForm;
+        if (timeForm !== undefined && !isSentenceTimeForm(timeForm)) {
+          return reply.code(400).send(fail("timeForm 无效", 400));
+        }
+        const seconds = body.seconds === undefined ? undefined : int(body.seconds);
+        if (seconds !== undefined && (seconds === null || seconds <= 0)) {
+          return reply.code(400).send(fail("seconds 无效", 400));
+        }
+        const sentences = body.sentences === undefined ? undefined : (body.sentences as Sentence[]);
+        const audioId = int(body.audioId) ?? -1;
+        if (!admin.setDialogue(audioId, { seconds: seconds ?? undefined, sentences, timeForm })) {
+          return reply.code(404).send(fail("录音不存在", 404));
+        }
         return ok(null);
       });
     },

@@ -375,7 +375,7 @@ export function registerAppApi(app: FastifyInstance, b: Backend): void {
     const rows = db.prepare("SELECT * FROM sentences WHERE audio_id = ? ORDER BY idx").all(a.id) as Parameters<
       typeof sentenceRecord
     >[0][];
-    return ok(rows.map((s) => sentenceRecord(s, me.id)));
+    return ok(rows.map((s) => sentenceRecord(s, me.id, b.sentenceTimeForms.get(a.id))));
   });
 
   route("GET", "appraisal/noAscriptionNew", ({ me, query }) => {

@@ -1,7 +1,7 @@
 // The server's state behind the three listeners: database, object store, settings, faults.
 import { createHmac, randomBytes, timingSafeEqual } from "node:crypto";
 import type { FastifyRequest } from "fastify";
-import { makeDialogue, makeWav } from "./audio";
+import { makeDialogue, makeWav, type Sentence } from "./audio";
 import {
   type AdviserRow,
   clearData,
@@ -17,6 +17,7 @@ import {
 import { Faults } from "./faults";
 import { BUCKET, ObjectStore } from "./objects";
 import { DEMO_PASSWORD, FIELD_ID, FIELD_NAME, SEED_ADVISERS, SEED_CUSTOMERS, SEED_RECORDINGS } from "./seed";
+import type { SentenceTimeFormName } from "./sentenceTimes";
 
 export interface VersionSettings {
   androidVersion: string;
@@ -107,6 +108,7 @@ export class Backend {
   }
 
   seed(): void {
+    this.sentenceTimeForms.clear();
     seedPassword ??= hashPassword(DEMO_PASSWORD);
     const pw = seedPassword;
     const db = this.db;
@@ -170,13 +172,41 @@ export class Backend {
     for (const o of objects) this.store.putObject(o.key, o.data);
   }
 
-  addDialogue(audioId: number, seconds: number): void {
+  /** The form of the sentence times per recording, where a test chose other than "clock". */
+  readonly sentenceTimeForms = new Map<number, SentenceTimeFormName>();
+
+  addDialogue(audioId: number, seconds: number, sentences: Sentence[] = makeDialogue(audioId, seconds)): void {
     const ins = this.db.prepare(
       "INSERT INTO sentences (audio_id, idx, role, text, start_ms, end_ms) VALUES (?, ?, ?, ?, ?, ?)",
     );
-    makeDialogue(audioId, seconds).forEach((s, i) => {
+    sentences.forEach((s, i) => {
       ins.run(audioId, i, s.role, s.text, s.startMs, s.endMs);
     });
+  }
+
+  /**
+   * For tests: a recording's dialogue written anew (its own sentences, or generated ones), its
+   * times in another form, and its sound made `seconds` long. Returns false for no such recording.
+   */
+  setDialogue(audioId: number, o: { seconds?: number; sentences?: Sentence[]; timeForm?: SentenceTimeFormName }) {
+    const audio = this.db.prepare("SELECT object_path, duration FROM audios WHERE id = ?").get(audioId) as
+      | { object_path: string; duration: number }
+      | undefined;
+    if (!audio) return false;
+    const seconds = o.seconds ?? audio.duration;
+    this.db.transaction(() => {
+      if (o.seconds !== undefined) {
+        this.db.prepare("UPDATE audios SET duration = ? WHERE id = ?").run(seconds, audioId);
+        this.store.putObject(ObjectStore.keyOf(audio.object_path), makeWav(seconds, audioId));
+      }
+      if (o.sentences || o.seconds !== undefined) {
+        this.db.prepare("DELETE FROM sentences WHERE audio_id = ?").run(audioId);
+        this.addDialogue(audioId, seconds, o.sentences);
+      }
+    })();
+    if (o.timeForm === undefined || o.timeForm === "clock") this.sentenceTimeForms.delete(audioId);
+    else this.sentenceTimeForms.set(audioId, o.timeForm);
+    return true;
   }
 
   /** The account behind the request's bare token, if it exists and is not deleted. */

@@ -18,6 +18,8 @@ export const SpKeys = {
   agree: "agree",
   /** The phone's own facts about its uploads, one entry per recording (JSON). */
   uploadLedger: "upload_ledger",
+  /** The audio player's speed, kept for every player of the app. */
+  playbackSpeed: "audio_playback_speed",
 } as const;
 
 const SECRET_KEYS = new Set<string>([SpKeys.token, SpKeys.password]);
