@@ -70,8 +70,8 @@ export class RecordFileManager {
   recordingState = 0;
   syncDataAllComplete = false;
   /**
-   * Until this time (ms) the badge may be starting a recording the app asked for, before its
-   * "record_state" answer arrives: nothing is deleted meanwhile.
+   * Until this time (ms) the badge may be recording without the app knowing yet: starting a
+   * recording the app asked for, or just connected and not yet reported: nothing is deleted meanwhile.
    */
   recordingAskedUntil = 0;
 
@@ -315,6 +315,11 @@ export class RecordFileManager {
   /** The app asked the badge to record: deletions wait for its answer (a few seconds at most). */
   recordingAsked(): void {
     this.recordingAskedUntil = Date.now() + 5000;
+  }
+
+  /** The app asked a badge just connected for its state: deletions wait for the answer (`ms` at most). */
+  badgeStateAsked(ms: number): void {
+    this.recordingAskedUntil = Math.max(this.recordingAskedUntil, Date.now() + ms);
   }
 
   /** The badge records, or is about to at the app's request: nothing may be deleted. */

@@ -233,13 +233,30 @@ export class SyncRecordListViewModel extends BaseViewModle {
       this._syncFirstFile();
       return;
     }
+    await this.requestCopy(r);
+  }
+
+  /**
+   * Asks the host to copy r. A refusal (or a failed call) holds r with a retry on its card, as a
+   * transfer the host gives up does, and the sync goes on with the next recording.
+   */
+  private async requestCopy(r: RecordFileInfo): Promise<void> {
     let started: unknown = false;
     try {
       started = await methodChannel().invokeMethod(HostMethods.syncFileById, r.id);
     } catch (error) {
       console.log("sync_file_by_id failed", r.id, error);
     }
-    if (started === true && PlatformUtils.isAndroid && !this.isDisposed) this.startSyncFile(r);
+    if (this.isDisposed) return;
+    if (started === true) {
+      if (PlatformUtils.isAndroid) this.startSyncFile(r);
+      return;
+    }
+    console.log("sync_file_by_id refused, held with a retry", r.id, started);
+    if (r.synced || this.currentFile !== r) return;
+    this.hold(r, this.bluetoothConnected ? RETRY_FAILURE : 1);
+    this.notifyListeners();
+    this._syncFirstFile();
   }
 
   /**
