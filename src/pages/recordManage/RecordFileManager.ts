@@ -7,6 +7,12 @@ import { checkWavCopy } from "./wavCheck";
 
 type Slot<T> = ((value: T) => void) | null;
 
+/** The limits as the preferences hold them ("MinTime", "MaxTime"). */
+interface Limits {
+  minTime: string;
+  maxTime: string;
+}
+
 /** Duration limits in whole seconds; a negative bound means no bound on that side. */
 export interface DurationBounds {
   min: number;
@@ -62,7 +68,9 @@ export class RecordFileManager {
   /** `invalidFileIds` were sorted out by limits this start's server answer gave, and they make sense. */
   invalidFileIdsTrusted = false;
   /** The limits of this start's server answer, as written into "MinTime"/"MaxTime"; null before it came. */
-  private serverLimits: { minTime: string; maxTime: string } | null = null;
+  private serverLimits: Limits | null = null;
+  /** The limits `invalidFileIds` were sorted by. */
+  private invalidSortedBy: Limits | null = null;
 
   isConnected = false;
   isIdentityRecording = false;
@@ -216,12 +224,13 @@ export class RecordFileManager {
     this.uploadFileList.splice(0, this.uploadFileList.length, ...toUpload);
     this.invalidFileIds.splice(0, this.invalidFileIds.length, ...invalid);
     this.invalidFileIdsTrusted = limits.trusted;
+    this.invalidSortedBy = limits.texts;
     this.syncFileListListener?.(this.syncFileList);
     this.uploadFileListListener?.(this.uploadFileList);
   }
 
   /** The preference limits (null when either is not a whole number), and whether they may delete. */
-  private async readLimits(): Promise<{ bounds: DurationBounds | null; trusted: boolean }> {
+  private async readLimits(): Promise<{ bounds: DurationBounds | null; trusted: boolean; texts: Limits }> {
     const [maxText, minText] = await Promise.all([spHelper().getMaxTime(), spHelper().getMinTime()]);
     const max = parseBound(maxText);
     const min = parseBound(minText);
@@ -231,16 +240,27 @@ export class RecordFileManager {
       server.minTime === minText &&
       server.maxTime === maxText &&
       limitsTrusted({ fromServer: true, minTime: minText, maxTime: maxText });
-    return { bounds: max === null || min === null ? null : { min, max }, trusted };
+    return {
+      bounds: max === null || min === null ? null : { min, max },
+      trusted,
+      texts: { minTime: minText, maxTime: maxText },
+    };
   }
 
   private async readBounds(): Promise<DurationBounds | null> {
     return (await this.readLimits()).bounds;
   }
 
-  /** The main page got this start's limits from the server (and wrote them); null: it is still asking. */
-  setServerLimits(limits: { minTime: string; maxTime: string } | null): void {
+  /**
+   * The main page got this start's limits from the server (and wrote them); null: a new start is
+   * still asking. Invalid recordings sorted by other limits (an earlier start's, another adviser's)
+   * may then no longer be deleted, until a listing sorts them by these.
+   */
+  setServerLimits(limits: Limits | null): void {
     this.serverLimits = limits;
+    const sorted = this.invalidSortedBy;
+    const same = limits !== null && sorted?.minTime === limits.minTime && sorted.maxTime === limits.maxTime;
+    if (!same) this.invalidFileIdsTrusted = false;
   }
 
   /** Whether a duration in seconds lies within "MinTime"/"MaxTime" (false when they are unusable). */
