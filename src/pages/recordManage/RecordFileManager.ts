@@ -1,6 +1,7 @@
 import { HostMethods, methodChannel } from "../../methodchannel/FlutterMethodChannel";
 import { platform } from "../../platform";
 import { spHelper } from "../../platform_utils/sp_helper";
+import { ClearingNotes } from "./clearingNotes";
 import { RecordFileInfo } from "./recordFileInfo";
 import { limitsTrusted } from "./uploadList/uploadRules";
 import { checkWavCopy } from "./wavCheck";
@@ -154,6 +155,9 @@ export class RecordFileManager {
       console.log("getRecordFiles get_files answered no list", answer);
       return;
     }
+    // Before the phone's files are looked at, so a half-deleted recording is not taken as on the phone.
+    await this.finishInterruptedClears();
+    if (superseded()) return;
     const limits = await this.readLimits();
     if (superseded()) return;
     const bounds = limits.bounds;
@@ -354,24 +358,52 @@ export class RecordFileManager {
 
   /**
    * Deletes one recording from the badge and its three files from the phone. Nothing is deleted
-   * while the badge records; resolves true when the deletion ran.
+   * while the badge records; resolves true when the deletion ran. Callers have proven the server
+   * holds the recording; the deletion is noted first, so a kill halfway leaves no phone files for
+   * good (the next listing removes them).
    */
   async clearFile(info: RecordFileInfo): Promise<boolean> {
     if (this.mayBeRecording) {
       console.log("clearFile 正在录音，取消删除", info.id);
       return false;
     }
+    if (!(await ClearingNotes.add(info.id))) console.log("clearFile could not note the deletion", info.id);
+    if (this.mayBeRecording) {
+      console.log("clearFile 正在录音，取消删除", info.id);
+      await ClearingNotes.remove([info.id]);
+      return false;
+    }
     methodChannel()
       .invokeMethod(HostMethods.deleteFileById, info.id)
       .catch((error) => console.log("clearFile delete_file_by_id failed", info.id, error));
+    if (await this.deletePhoneFiles(info.id)) await ClearingNotes.remove([info.id]);
+    return true;
+  }
+
+  /** Deletes N.wav, N.opus and N.pcm; true when none is left. */
+  private async deletePhoneFiles(id: number): Promise<boolean> {
+    let gone = true;
     for (const extension of ["wav", "opus", "pcm"]) {
       try {
-        const path = await this.fileOf(info.id, extension);
+        const path = await this.fileOf(id, extension);
         if (await platform.files.exists(path)) await platform.files.delete(path);
       } catch (error) {
-        console.log("clearFile could not delete", info.id, extension, error);
+        gone = false;
+        console.log("clearFile could not delete", id, extension, error);
       }
     }
-    return true;
+    return gone;
+  }
+
+  /** Finishes deletions a kill interrupted: the phone files of noted recordings go, then their note. */
+  private async finishInterruptedClears(): Promise<void> {
+    if (this.mayBeRecording) return;
+    const noted = await ClearingNotes.pending();
+    const done: number[] = [];
+    for (const id of noted) {
+      console.log("getRecordFiles finishes an interrupted deletion", id);
+      if (await this.deletePhoneFiles(id)) done.push(id);
+    }
+    if (done.length > 0) await ClearingNotes.remove(done);
   }
 }
