@@ -339,12 +339,17 @@ export class SyncRecordListViewModel extends BaseViewModle {
         continue;
       }
       let path = "";
-      let verdict: WavVerdict = { whole: false, reason: "not measured" };
+      let verdict: WavVerdict;
       try {
         path = await this.manager.getWavFile(id);
         verdict = await checkWavCopy(path, item.duration ?? 0);
       } catch (error) {
-        console.log("receive_upload_file could not measure the wav file", id, error);
+        // The phone cannot read its files: copying again would not help; a tap tries again.
+        console.log("receive_upload_file could not read the wav file, held", id, error);
+        if (this.isDisposed) return;
+        this.hold(item);
+        allSynced = false;
+        continue;
       }
       if (this.isDisposed) return;
       if (!verdict.whole) {
