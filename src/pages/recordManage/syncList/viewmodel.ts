@@ -7,11 +7,10 @@ import { PlatformUtils } from "../../../platform_utils/platform_util";
 import { spHelper } from "../../../platform_utils/sp_helper";
 import { DatabaseUtils } from "../../../util/DatabaseUtils";
 import { Record } from "../../../util/Record";
-import { checkAndProve, knownIdentifier, register, registrationOwed } from "../cloudCopy";
 import { isUsableSn, objectPathOf, RecordManageModel } from "../model";
 import { RecordFileManager } from "../RecordFileManager";
 import { RecordFileInfo, SyncRecordList } from "../recordFileInfo";
-import { uploadIdentifier } from "../uploadList/uploadRules";
+import { type Existing, settleExisting } from "../uploadList/uploadEngine";
 
 /**
  * Status of the recording being synced: {} nothing; {id, size} bytes received; {id, failure}
@@ -207,9 +206,9 @@ export class SyncRecordListViewModel extends BaseViewModle {
       this.syncInfo = { id: r.id, failure: 1 };
       this.notifyListeners();
     }
-    // A serial number no object key can carry is never asked about: the recording is copied.
-    if (isUsableSn(r.sn)) {
-      const appFieldId = await spHelper().getAppFieldId();
+    // A serial number no object key can carry, or no field id, is never asked about: the recording is copied.
+    const appFieldId = isUsableSn(r.sn) ? await spHelper().getAppFieldId() : "";
+    if (appFieldId !== "") {
       const exists = await this.model.isExistObject(r, appFieldId);
       if (this.isDisposed || exists.kind === "failed") return;
       if (exists.kind === "ok") {
@@ -237,29 +236,26 @@ export class SyncRecordListViewModel extends BaseViewModle {
   }
 
   /**
-   * The gateway holds the object: deleted from badge and phone only when its parts are all there
-   * with the right sizes, after a registration if this phone merged it and the server never
-   * confirmed one. "copy": not proven, so the recording is copied and the upload proves it.
+   * The gateway holds the object: deleted from badge and phone only when the shared existence
+   * road settles it. "copy": not proven, so the recording is copied and the upload proves it.
    */
   private async finishExisting(r: RecordFileInfo, path: string, appFieldId: string): Promise<"done" | "copy"> {
-    const proof = await checkAndProve(this.model, await knownIdentifier(r, uploadIdentifier(r)), null);
-    if (this.isDisposed || proof.kind === "failed") return "done";
-    if (proof.kind === "unproven") {
-      console.log("isExistObject object not proven, copied to the phone", r.id, proof.reason);
-      return "copy";
+    let existing: Existing;
+    try {
+      existing = await settleExisting(this.model, r, path, appFieldId, null);
+    } catch (error) {
+      // A ledger note that could not be written: nothing was sent; the recording waits for a retry.
+      console.log("isExistObject settling stopped", r.id, error);
+      existing = "unregistered";
     }
-    if (await registrationOwed(r)) {
-      const registered = await register(this.model, r, path, appFieldId, async () => ({
-        recOpusSize: await this.manager.opusLength(r.id),
-        terminalType: PlatformUtils.isIOS ? "iOS" : "android",
-      }));
-      if (this.isDisposed) return "done";
-      if (registered !== "registered") {
-        this.hold(r);
-        this.notifyListeners();
-        this._syncFirstFile();
-        return "done";
-      }
+    if (this.isDisposed || existing === "failed") return "done";
+    // Another recording's object under this key: this one is copied and kept, never deleted for it.
+    if (existing === "unproven" || existing === "conflict") return "copy";
+    if (existing === "unregistered") {
+      this.hold(r);
+      this.notifyListeners();
+      this._syncFirstFile();
+      return "done";
     }
     r.synced = true;
     this.removeFromList(r);
