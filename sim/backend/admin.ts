@@ -1,6 +1,6 @@
 // Test controls under "/__admin/" on the app port, for this machine only.
 import type { FastifyInstance } from "fastify";
-import type { Backend, TimeRange, VersionSettings } from "./backend";
+import type { Backend, EtagMode, RegistrationMode, TimeRange, VersionSettings } from "./backend";
 import type { FaultSettings } from "./faults";
 import { bodyOf, fail, int, isLoopback, ok, sendError, txt } from "./http";
 import { ObjectStore } from "./objects";
@@ -27,7 +27,9 @@ export interface AdminApi {
   setTimeRange(r: { minTime?: string | number; maxTime?: string | number }): TimeRange;
   state(): ReturnType<Backend["state"]>;
   /** How a second registration of a recording is answered. */
-  setRegistration(mode: "idempotent" | "strict"): void;
+  setRegistration(mode: RegistrationMode): void;
+  /** What the gateway's part etags are: MD5s, or opaque (an encrypted bucket). */
+  setEtags(mode: EtagMode): void;
 }
 
 export function makeAdmin(b: Backend): AdminApi {
@@ -62,6 +64,9 @@ export function makeAdmin(b: Backend): AdminApi {
     state: () => b.state(),
     setRegistration: (mode) => {
       b.registration = mode;
+    },
+    setEtags: (mode) => {
+      b.etags = mode;
     },
   };
 }
@@ -102,8 +107,15 @@ export function registerAdmin(app: FastifyInstance, admin: AdminApi): void {
       scope.post("/timeRange", async (req) => ok(admin.setTimeRange(bodyOf(req))));
       scope.post("/registration", async (req, reply) => {
         const mode = txt(bodyOf(req).mode);
-        if (mode !== "idempotent" && mode !== "strict") return reply.code(400).send(fail("mode 无效", 400));
+        if (mode !== "idempotent" && mode !== "strict" && mode !== "lenient")
+          return reply.code(400).send(fail("mode 无效", 400));
         admin.setRegistration(mode);
+        return ok(null);
+      });
+      scope.post("/etags", async (req, reply) => {
+        const mode = txt(bodyOf(req).mode);
+        if (mode !== "md5" && mode !== "opaque") return reply.code(400).send(fail("mode 无效", 400));
+        admin.setEtags(mode);
         return ok(null);
       });
     },

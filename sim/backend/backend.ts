@@ -31,6 +31,9 @@ export interface VersionSettings {
   downloadBytesPerSec: number;
 }
 
+export type RegistrationMode = "idempotent" | "strict" | "lenient";
+export type EtagMode = "md5" | "opaque";
+
 export interface TimeRange {
   minTime: string;
   maxTime: string;
@@ -54,11 +57,19 @@ export class Backend {
   readonly faults = new Faults();
   /**
    * "idempotent": a second registration of a recording answers like the first; "strict": it is
-   * refused, as a server without that care would, and noted in `repeatedRegistrations`.
+   * refused, and noted in `repeatedRegistrations`; "lenient": it is taken as a new one (another
+   * audio row, another cloud message), as a server without a uniqueness check would, and noted in
+   * `duplicateRegistrations`.
    */
-  registration: "idempotent" | "strict" = "idempotent";
+  registration: RegistrationMode = "idempotent";
   readonly repeatedRegistrations: Array<{ kind: "uploadAttr" | "appCloudMessage"; adviserId: number; key: string }> =
     [];
+  readonly duplicateRegistrations: Array<{ kind: "uploadAttr" | "appCloudMessage"; adviserId: number; key: string }> =
+    [];
+  /** "md5": a part's etag is its MD5; "opaque": 32 hex digits that are not (an encrypted bucket). */
+  etags: EtagMode = "md5";
+  /** The modes the server was started with; a reset goes back to them. */
+  readonly started: { registration: RegistrationMode; etags: EtagMode } = { registration: "idempotent", etags: "md5" };
   version = defaultVersion();
   timeRange = defaultTimeRange();
   readonly ports = { app: 0, gateway: 0, agreement: 0 };
@@ -87,6 +98,9 @@ export class Backend {
     this.store.wipe();
     this.faults.clear();
     this.repeatedRegistrations.length = 0;
+    this.duplicateRegistrations.length = 0;
+    this.registration = this.started.registration;
+    this.etags = this.started.etags;
     this.version = defaultVersion();
     this.timeRange = defaultTimeRange();
     this.seed();
@@ -282,6 +296,8 @@ export class Backend {
       faults: this.faults.snapshot(),
       registration: this.registration,
       repeatedRegistrations: [...this.repeatedRegistrations],
+      duplicateRegistrations: [...this.duplicateRegistrations],
+      etags: this.etags,
       version: this.version,
       timeRange: this.timeRange,
     };

@@ -7,11 +7,10 @@ import { PlatformUtils } from "../../../platform_utils/platform_util";
 import { spHelper } from "../../../platform_utils/sp_helper";
 import { DatabaseUtils } from "../../../util/DatabaseUtils";
 import { Record } from "../../../util/Record";
-import { checkAndProve, knownIdentifier, register, registrationOwed } from "../cloudCopy";
 import { isUsableSn, objectPathOf, RecordManageModel } from "../model";
 import { RecordFileManager } from "../RecordFileManager";
 import { RecordFileInfo, SyncRecordList } from "../recordFileInfo";
-import { uploadIdentifier } from "../uploadList/uploadRules";
+import { settleExisting } from "../uploadList/uploadEngine";
 
 /**
  * Status of the recording being synced: {} nothing; {id, size} bytes received; {id, failure}
@@ -237,29 +236,18 @@ export class SyncRecordListViewModel extends BaseViewModle {
   }
 
   /**
-   * The gateway holds the object: deleted from badge and phone only when its parts are all there
-   * with the right sizes, after a registration if this phone merged it and the server never
-   * confirmed one. "copy": not proven, so the recording is copied and the upload proves it.
+   * The gateway holds the object: deleted from badge and phone only when the shared existence
+   * road settles it. "copy": not proven, so the recording is copied and the upload proves it.
    */
   private async finishExisting(r: RecordFileInfo, path: string, appFieldId: string): Promise<"done" | "copy"> {
-    const proof = await checkAndProve(this.model, await knownIdentifier(r, uploadIdentifier(r)), null);
-    if (this.isDisposed || proof.kind === "failed") return "done";
-    if (proof.kind === "unproven") {
-      console.log("isExistObject object not proven, copied to the phone", r.id, proof.reason);
-      return "copy";
-    }
-    if (await registrationOwed(r)) {
-      const registered = await register(this.model, r, path, appFieldId, async () => ({
-        recOpusSize: await this.manager.opusLength(r.id),
-        terminalType: PlatformUtils.isIOS ? "iOS" : "android",
-      }));
-      if (this.isDisposed) return "done";
-      if (registered !== "registered") {
-        this.hold(r);
-        this.notifyListeners();
-        this._syncFirstFile();
-        return "done";
-      }
+    const existing = await settleExisting(this.model, r, path, appFieldId, null);
+    if (this.isDisposed || existing === "failed") return "done";
+    if (existing === "unproven") return "copy";
+    if (existing === "unregistered") {
+      this.hold(r);
+      this.notifyListeners();
+      this._syncFirstFile();
+      return "done";
     }
     r.synced = true;
     this.removeFromList(r);
