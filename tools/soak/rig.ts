@@ -111,7 +111,7 @@ export class SoakPhone extends RecordingPhone {
     await super.setup();
     this.admin.setRegistration(this.options.registration ?? "idempotent");
     this.admin.setEtags(this.options.etags ?? "md5");
-    this.audit.judgeContent((kind, id) => {
+    this.audit.judgeContent((_kind, id) => {
       this.noteBadgeRecordings();
       const made = this.current(id);
       return {
@@ -274,6 +274,8 @@ export class SoakPhone extends RecordingPhone {
   override async restart(): Promise<void> {
     this.restarts++;
     this.closePages();
+    // Writes not landed yet die with the process.
+    this.test.preferences.dropPendingWrites();
     // A host killed while decoding leaves its half-written files behind; the simulated one tidies
     // up when its link drops, so what it had written is put back.
     const transfer = (await this.script.state()).transfer;

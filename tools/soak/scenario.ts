@@ -13,31 +13,37 @@ const BADGE_SN = BADGE.sn;
 
 const MiB = 1024 * 1024;
 
-export type FaultKind =
-  | "cutPart"
-  | "part404"
-  | "burst500"
-  | "delay"
-  | "throttle"
-  | "network"
-  | "linkLost"
-  | "stopSync"
-  | "refuseSync"
-  | "recording"
-  | "relist"
-  | "restart"
-  | "wavChanged"
-  | "checkLie"
-  | "refuseInit"
-  | "lateLimits"
-  | "idReused"
-  | "lostAnswer"
-  | "slowLedger"
-  | "failLedger"
-  | "killAtNote"
-  | "cutCopy"
-  | "relistUpload"
-  | "changedAfterMerge";
+/** How often each kind of fault is drawn; "restart" and "lateLimits" are planned on their own. */
+const FAULT_WEIGHTS = {
+  cutPart: 14,
+  part404: 8,
+  burst500: 16,
+  delay: 8,
+  throttle: 4,
+  network: 10,
+  linkLost: 10,
+  stopSync: 8,
+  refuseSync: 4,
+  recording: 10,
+  relist: 5,
+  wavChanged: 8,
+  checkLie: 6,
+  refuseInit: 6,
+  idReused: 6,
+  lostAnswer: 12,
+  slowLedger: 4,
+  failLedger: 5,
+  killAtNote: 6,
+  cutCopy: 8,
+  relistUpload: 6,
+  changedAfterMerge: 5,
+  restart: 0,
+  lateLimits: 0,
+} as const;
+
+export type FaultKind = keyof typeof FAULT_WEIGHTS;
+
+export const FAULT_KINDS = Object.keys(FAULT_WEIGHTS) as FaultKind[];
 
 export interface PlannedFault {
   kind: FaultKind;
@@ -330,7 +336,7 @@ function fault(rng: Prng, kind: FaultKind, at: number): PlannedFault {
         kind,
         at,
         detail: `preference writes land ${ms} ms late`,
-        run: async (phone) => phone.test.preferences.slowWrites(ms),
+        run: async (phone) => phone.prefsFaults.slowWrites(ms),
       };
     }
     case "failLedger": {
@@ -339,7 +345,7 @@ function fault(rng: Prng, kind: FaultKind, at: number): PlannedFault {
         kind,
         at,
         detail: `the next ${count} preference writes fail`,
-        run: async (phone) => phone.test.preferences.failWrites(count),
+        run: async (phone) => phone.prefsFaults.failWrites(count),
       };
     }
     case "killAtNote": {
@@ -353,7 +359,9 @@ function fault(rng: Prng, kind: FaultKind, at: number): PlannedFault {
           let killed: Promise<void> | null = null;
           const undo = phone.onLedgerWrite((before, after) => {
             if (killed || ctx.appDown) return;
-            const turned = Object.keys(after).some((v) => after[v][note.flag] === true && before[v]?.[note.flag] !== true);
+            const turned = Object.keys(after).some(
+              (v) => after[v][note.flag] === true && before[v]?.[note.flag] !== true,
+            );
             if (!turned) return;
             // The request it guards never reaches the server: the process is gone.
             if (note.path) phone.admin.armFaults({ drop: { path: note.path, count: 1 } });
@@ -523,30 +531,9 @@ export function makePlan(rng: Prng): Plan {
   const kinds: FaultKind[] = [];
   for (let i = 0; i < faultCount; i++) {
     kinds.push(
-      rng.weighted<FaultKind>([
-        [14, "cutPart"],
-        [8, "part404"],
-        [16, "burst500"],
-        [8, "delay"],
-        [4, "throttle"],
-        [10, "network"],
-        [10, "linkLost"],
-        [8, "stopSync"],
-        [4, "refuseSync"],
-        [10, "recording"],
-        [5, "relist"],
-        [8, "wavChanged"],
-        [6, "checkLie"],
-        [6, "refuseInit"],
-        [6, "idReused"],
-        [12, "lostAnswer"],
-        [4, "slowLedger"],
-        [5, "failLedger"],
-        [6, "killAtNote"],
-        [8, "cutCopy"],
-        [6, "relistUpload"],
-        [5, "changedAfterMerge"],
-      ]),
+      rng.weighted<FaultKind>(
+        FAULT_KINDS.filter((kind) => FAULT_WEIGHTS[kind] > 0).map((kind) => [FAULT_WEIGHTS[kind], kind] as const),
+      ),
     );
   }
   if (rng.chance(0.55)) kinds.push("restart");

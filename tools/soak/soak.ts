@@ -104,11 +104,12 @@ async function gather(phone: SoakPhone, plan: Plan, foreign: string[]): Promise<
   return {
     recordings,
     deletions: phone.deletions,
-    repeatedRegistrations: (
-      phone.admin.state().repeatedRegistrations as Array<{ kind: string; key: string; adviserId: number }>
-    )
+    repeatedRegistrations: [
+      ...phone.admin.state().repeatedRegistrations.map((r) => ({ ...r, how: "refused" })),
+      ...phone.admin.state().duplicateRegistrations.map((r) => ({ ...r, how: "taken again" })),
+    ]
       .filter((r) => r.adviserId === 1001)
-      .map((r) => `${r.kind} ${r.key}`),
+      .map((r) => `${r.kind} ${r.key} ${r.how}`),
     limitsTrusted: phone.limitsTrusted(),
     cloudRows: state.cloudRows.filter((c) => c.adviser_id === 1001).map((c) => ({ fileName: c.file_name })),
     audios: state.audios.filter((a) => a.adviserId === 1001),
@@ -117,6 +118,27 @@ async function gather(phone: SoakPhone, plan: Plan, foreign: string[]): Promise<
     foreignRowsShown: syncList.map((i) => i.name).filter((n) => foreignNames.has(n)),
     foreignRowsMissing,
   };
+}
+
+/** Where each recording ended up, for the log of a failed run. */
+function describeFacts(facts: RunFacts, phone: SoakPhone): string[] {
+  return facts.recordings.map((r, i) => {
+    const m = phone.made[i];
+    const cloud =
+      r.cloudShas.length === 0
+        ? "none"
+        : r.cloudShas.map((sha) => (sha === r.expectedSha ? "its bytes" : `other bytes ${sha.slice(0, 8)}`)).join(", ");
+    const deletions = facts.deletions
+      .filter((d) => d.id === r.id && (d.instance ?? 0) === r.instance)
+      .map(
+        (d) =>
+          `${d.kind}${d.ownBytesHeld ? "" : d.kind === "phone" && d.badgeHeld ? " (the badge held it)" : " before its bytes were held"}`,
+      );
+    return (
+      `recording ${r.id}${r.instance ? ` #${r.instance}` : ""}: ${m.duration}s, ${r.valid ? "valid" : "invalid"}, registered in the cloud: ${cloud}` +
+      `${r.onBadge ? ", on the badge" : ""}${r.onPhone ? ", on the phone" : ""}; deleted: ${deletions.join(", ") || "never"}`
+    );
+  });
 }
 
 async function oneRun(backend: RunningBackend, index: number, seed: number, opts: SoakOptions): Promise<RunReport> {
@@ -157,7 +179,9 @@ async function oneRun(backend: RunningBackend, index: number, seed: number, opts
   await ctx.sleep(300);
   const done = await patientAdviser(phone, plan, ctx, opts.patienceMs ?? 25000);
   if (!done) ctx.log("did not settle within the adviser's patience");
-  const verdict = judgeRun(await gather(phone, plan, foreign));
+  const facts = await gather(phone, plan, foreign);
+  const verdict = judgeRun(facts);
+  if (!runIsClean(verdict)) for (const line of describeFacts(facts, phone)) ctx.log(line);
   if (phone.killedMidDecode) ctx.log(`${phone.killedMidDecode} restart(s) left a half-decoded wav on the phone`);
   const halfDecoded = phone.killedMidDecode;
   const restarts = phone.restarts;
