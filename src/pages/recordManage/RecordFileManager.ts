@@ -3,6 +3,7 @@ import { platform } from "../../platform";
 import { spHelper } from "../../platform_utils/sp_helper";
 import { RecordFileInfo } from "./recordFileInfo";
 import { limitsTrusted } from "./uploadList/uploadRules";
+import { checkWavCopy } from "./wavCheck";
 
 type Slot<T> = ((value: T) => void) | null;
 
@@ -22,19 +23,6 @@ export function isDurationValid(duration: number, { min, max }: DurationBounds):
   if (min === 0 || max === 0) return false;
   if (min > 0) return duration >= min && (max < 0 || duration <= max);
   return max < 0 || duration <= max;
-}
-
-/**
- * Whether a wav file holds all its header promises: "RIFF", the chunk size, "WAVE", and a length of
- * chunk size + 8. A decoding cut short (the host ended mid-file) leaves a shorter file.
- */
-async function isWholeWav(path: string, length: number): Promise<boolean> {
-  if (length < 12) return false;
-  const head = await platform.files.readRange(path, 0, 12);
-  const tag = (at: number) => String.fromCharCode(head[at], head[at + 1], head[at + 2], head[at + 3]);
-  if (tag(0) !== "RIFF" || tag(8) !== "WAVE") return false;
-  const chunkSize = (head[4] | (head[5] << 8) | (head[6] << 16) | (head[7] << 24)) >>> 0;
-  return chunkSize + 8 === length;
 }
 
 function joinPath(dir: string, name: string): string {
@@ -191,10 +179,13 @@ export class RecordFileManager {
       try {
         wavPath = await this.getWavFile(info.id);
         if (await platform.files.exists(wavPath)) wavLength = await platform.files.length(wavPath);
-        if (wavLength > 0 && !(await isWholeWav(wavPath, wavLength))) {
-          // Half-written: uploading it would put a cut recording in the cloud and delete the whole one.
-          console.log("getRecordFiles wav file is not whole, copied again", info.id, wavLength);
-          wavLength = 0;
+        if (wavLength > 0) {
+          const verdict = await checkWavCopy(wavPath, info.duration ?? 0, wavLength);
+          if (!verdict.whole) {
+            // Cut short: uploading it would put a cut recording in the cloud and delete the whole one.
+            console.log("getRecordFiles wav file is not whole, copied again", info.id, verdict.reason);
+            wavLength = 0;
+          }
         }
       } catch (error) {
         fileError = true;

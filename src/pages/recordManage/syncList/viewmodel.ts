@@ -11,6 +11,7 @@ import { isUsableSn, objectPathOf, RecordManageModel } from "../model";
 import { RecordFileManager } from "../RecordFileManager";
 import { RecordFileInfo, SyncRecordList } from "../recordFileInfo";
 import { settleExisting } from "../uploadList/uploadEngine";
+import { checkWavCopy, type WavVerdict } from "../wavCheck";
 
 /**
  * Status of the recording being synced: {} nothing; {id, size} bytes received; {id, failure}
@@ -24,6 +25,9 @@ export interface SyncInfo {
 
 /** A held-up recording shows this code: its status line reads "网络断开[重试]" and a tap retries. */
 export const RETRY_FAILURE = 3;
+
+/** A copy that is not whole is asked for again this many times before the recording is held. */
+export const MAX_RECOPIES = 2;
 
 /** Status line of a failure code. */
 export function syncStatusText(failure: number | undefined): string {
@@ -62,6 +66,8 @@ export class SyncRecordListViewModel extends BaseViewModle {
    * keep their status line until a tap or a new listing retries them.
    */
   heldFiles = new Map<number, number>();
+  /** How often each recording's copy came cut short and was asked for again. */
+  private readonly recopies = new Map<number, number>();
 
   /** Resolves once the subscriptions are in place and the first load has started (tests wait for it). */
   ready: Promise<void> = Promise.resolve();
@@ -290,7 +296,12 @@ export class SyncRecordListViewModel extends BaseViewModle {
     this.opusFile = null;
   }
 
-  /** The host finished copying recording `id` to the phone. */
+  /**
+   * The host finished copying recording `id` to the phone. The copy is taken only when its wav is
+   * whole (header, data and file length agree, and it lasts the badge's duration); otherwise it is
+   * left for the next copy to overwrite and copied again, at most `MAX_RECOPIES` times, then held
+   * with a retry on its card.
+   */
   private async onFileReceived(id: number): Promise<void> {
     let allSynced = true;
     for (const item of [...this.syncRecordList.dataList]) {
@@ -298,27 +309,28 @@ export class SyncRecordListViewModel extends BaseViewModle {
         if (!item.synced) allSynced = false;
         continue;
       }
-      let length = 0;
       let path = "";
+      let verdict: WavVerdict = { whole: false, reason: "not measured" };
       try {
         path = await this.manager.getWavFile(id);
-        if (await platform.files.exists(path)) length = await platform.files.length(path);
+        verdict = await checkWavCopy(path, item.duration ?? 0);
       } catch (error) {
         console.log("receive_upload_file could not measure the wav file", id, error);
       }
-      if (length <= 0) {
-        // Offered again by the next pass; nothing to upload yet.
-        console.log("receive_upload_file without a usable wav file", id);
+      if (this.isDisposed) return;
+      if (!verdict.whole) {
+        this.refuseCopy(item, verdict.reason);
         allSynced = false;
         continue;
       }
+      this.recopies.delete(id);
       try {
         item.duration = await this.manager.getDuration(path);
       } catch (error) {
         console.log("get_wav_time failed, badge duration kept", id, error);
       }
       item.path = path;
-      item.wavSize = length;
+      item.wavSize = verdict.length;
       item.synced = true;
       this.manager.putSyncFile(item);
       DatabaseUtils.shared
@@ -339,6 +351,18 @@ export class SyncRecordListViewModel extends BaseViewModle {
     this.notifyListeners();
     this.cancelTimer();
     await this.getSyncRecordList();
+  }
+
+  /** A copy that is not the whole recording: asked for again while tries are left, else held. */
+  private refuseCopy(item: RecordFileInfo, reason: string): void {
+    const recopies = (this.recopies.get(item.id) ?? 0) + 1;
+    this.recopies.set(item.id, recopies);
+    if (recopies > MAX_RECOPIES) {
+      console.log("receive_upload_file copy not whole again, held", item.id, reason);
+      this.hold(item);
+    } else {
+      console.log("receive_upload_file copy not whole, copied again", item.id, reason);
+    }
   }
 
   private onConnectivity(kind: ConnectionKind): void {
