@@ -304,7 +304,7 @@ function fault(rng: Prng, kind: FaultKind, at: number): PlannedFault {
         at,
         detail: "the badge's clock is reset: a new recording gets the id of one uploaded earlier",
         run: async (phone, ctx) => {
-          const old = await uploadedAndGone(phone, ctx, 5000);
+          const old = await uploadedAndGone(phone, ctx, 8000);
           if (!old) return ctx.log("no recording was uploaded and gone from the badge yet");
           // Another length, so other bytes under the same id.
           const durationSec = length === old.duration ? length + 7 : length;
@@ -325,7 +325,7 @@ function fault(rng: Prng, kind: FaultKind, at: number): PlannedFault {
           phone.admin.armFaults({ lose: { path, count } });
           if (!kill) return;
           const until = Date.now() + 3000;
-          while (Date.now() < until && loseArmed(phone)) await ctx.sleep(2);
+          while (Date.now() < until && loseArmed(phone)) await ctx.sleep(5);
           if (!loseArmed(phone)) await restartApp(phone, ctx, kill);
         },
       };
