@@ -51,6 +51,8 @@ export interface RunFacts {
   foreignRowsShown: string[];
   /** Other advisers' database rows that were missing at the end. */
   foreignRowsMissing: number;
+  /** The recording the app still left waiting when the adviser's patience ran out. */
+  stuckOn?: number;
 }
 
 export interface RunVerdict {
@@ -124,6 +126,8 @@ export function judgeRun(f: RunFacts): RunVerdict {
     if (deletions.some((d) => !d.ownBytesHeld && !(d.kind === "phone" && d.badgeHeld))) early.add(r.id);
   }
   v.deletedEarly = [...early];
+  // Even one the rules let go of (too short, say) must not wait for ever.
+  if (f.stuckOn !== undefined && !v.unfinished.includes(f.stuckOn)) v.unfinished.push(f.stuckOn);
   v.duplicated = [
     ...repeated(f.cloudRows.map((c) => c.fileName)).map((n) => `cloud row ${n}`),
     ...repeated(f.audios.map((a) => a.videoId)).map((n) => `audio ${n}`),

@@ -595,39 +595,51 @@ const HELD_GRACE_MS = 3000;
  * phone; a new recording under a reused id, whose key holds the old one's object, kept a while.
  */
 export async function settled(phone: SoakPhone, plan: Plan): Promise<boolean> {
+  return (await unsettled(phone, plan)) === null;
+}
+
+/** What still waits: in words, and the recording when it is one; null when the run has settled. */
+export interface Waiting {
+  reason: string;
+  id?: number;
+}
+
+export async function unsettled(phone: SoakPhone, plan: Plan): Promise<Waiting | null> {
   phone.noteBadgeRecordings();
   for (const m of phone.made) {
     const valid = isValidRecording(plan, m.duration, m.size);
     // Limits that cannot be trusted delete nothing: what they call invalid stays where it is.
     if (!valid && !phone.limitsTrusted()) continue;
     const latest = phone.current(m.id) === m;
-    const present = phone.holdsOnBadge(m) || (latest && (await phone.onPhone(m.id)).length > 0);
+    const onBadge = phone.holdsOnBadge(m);
+    const onPhone = latest && (await phone.onPhone(m.id)).length > 0;
     const own = phone.cloudShas(m.id).includes(m.expectedSha);
-    if (present && valid && !own) {
+    if ((onBadge || onPhone) && valid && !own) {
       const twinInCloud = phone.made.some(
         (o) => o !== m && o.id === m.id && phone.cloudShas(o.id).includes(o.expectedSha),
       );
       if (twinInCloud && Date.now() - m.seenAt >= HELD_GRACE_MS) continue;
     }
-    if (present) return false;
-    if (valid && !own) return false;
+    const what = `${valid ? "valid" : "invalid"} ${m.duration}s recording ${m.id}`;
+    if (onBadge || onPhone) return { reason: `${what} is still on the ${onBadge ? "badge" : "phone"}`, id: m.id };
+    if (valid && !own) return { reason: `${what} is gone and the server does not hold its bytes`, id: m.id };
   }
-  if (phone.badgeRecording()) return false;
-  return !phone.uploadList?.uploading;
+  if (phone.badgeRecording()) return { reason: "the badge is recording" };
+  return phone.uploadList?.uploading ? { reason: "an upload is running" } : null;
 }
 
 /**
  * The adviser after the trouble: the network is back, the server behaves; they open the app
  * again if it is closed, reconnect the badge, stop a recording left running, tap "重试" and
  * "重新上传" where the app offers them, and when nothing moves for a while, switch to another
- * app and back or reconnect. Resolves true when everything settled within `patienceMs`.
+ * app and back or reconnect. Resolves with what still waits after `patienceMs`, null when everything settled.
  */
 export async function patientAdviser(
   phone: SoakPhone,
   plan: Plan,
   ctx: RunContext,
   patienceMs: number,
-): Promise<boolean> {
+): Promise<Waiting | null> {
   phone.admin.clearFaults();
   phone.test.connectivity.set("wifi");
   const until = Date.now() + patienceMs;
@@ -636,7 +648,7 @@ export async function patientAdviser(
   let nudges = 0;
   while (Date.now() < until) {
     await ctx.sleep(100);
-    if (await settled(phone, plan)) return true;
+    if (await settled(phone, plan)) return null;
     if (!phone.tab) phone.startTabAndSync(true);
     phone.openUploadList();
     const tab = phone.tab!;
@@ -690,5 +702,7 @@ export async function patientAdviser(
       tab.onAppDidEnterForeground();
     }
   }
-  return settled(phone, plan);
+  const waiting = await unsettled(phone, plan);
+  if (waiting) ctx.log(`did not settle within the adviser's patience: ${waiting.reason}`);
+  return waiting;
 }

@@ -33,7 +33,7 @@ describe("soak", () => {
     expect(s.verified).toBeGreaterThan(0);
     expect(s.faults).toBeGreaterThan(5);
     expect(summaryLine(s)).toMatch(
-      /^soak seed 1: 5 runs, \d+ faults injected \([a-zA-Z]+ \d+[^)]*\), \d+ recordings, \d+ verified byte-identical, 0 lost, 0 corrupted, 0 duplicated in the cloud list or registrations, 0 deleted early \(from badge or phone before the server held a registered object with their bytes\), 0 deleted while the badge recorded, 0 unfinished/,
+      /^soak seed 1: 5 runs, \d+ faults injected \([^)]+\), \d+ recordings, \d+ verified byte-identical, 0 lost, 0 corrupted, 0 duplicated in the cloud list or registrations, 0 deleted early \(from badge or phone before the server held a registered object with their bytes\), 0 deleted while the badge recorded, 0 unfinished/,
     );
   });
 
@@ -122,6 +122,11 @@ describe("invariants", () => {
       "the old recording's object overwritten by the new one",
       { recordings: [rec({ cloudShas: ["b"] }), reused({ cloudShas: ["b"] })] },
       { verified: 1, lost: [1], corrupted: [] },
+    ],
+    [
+      "an invalid one the app still left waiting when the adviser gave up",
+      { recordings: [rec({ valid: false, cloudShas: [], onBadge: true })], stuckOn: 1 },
+      { unfinished: [1] },
     ],
     ["an invalid one dropped", { recordings: [rec({ valid: false, cloudShas: [] })] }, { invalidDropped: 1 }],
     [

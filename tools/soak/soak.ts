@@ -177,9 +177,8 @@ async function oneRun(backend: RunningBackend, index: number, seed: number, opts
   else void ctx.sleep(plan.uploadListAfter).then(() => !ctx.appDown && phone.openUploadList());
   await playFaults(phone, plan, ctx, appStarted);
   await ctx.sleep(300);
-  const done = await patientAdviser(phone, plan, ctx, opts.patienceMs ?? 25000);
-  if (!done) ctx.log("did not settle within the adviser's patience");
-  const facts = await gather(phone, plan, foreign);
+  const waiting = await patientAdviser(phone, plan, ctx, opts.patienceMs ?? 25000);
+  const facts = { ...(await gather(phone, plan, foreign)), stuckOn: waiting?.id };
   const verdict = judgeRun(facts);
   if (!runIsClean(verdict)) for (const line of describeFacts(facts, phone)) ctx.log(line);
   if (phone.killedMidDecode) ctx.log(`${phone.killedMidDecode} restart(s) left a half-decoded wav on the phone`);
