@@ -188,6 +188,27 @@ describe("getRecordFiles", () => {
     expect(manager.invalidFileIds).toEqual([]);
   });
 
+  it("invalid recordings may be deleted only by the limits of this start's answer they were sorted by", async () => {
+    await setup();
+    const short = await host.script.addRecording({ durationSec: 20 });
+    manager.setServerLimits({ minTime: "30", maxTime: "10800" });
+    await manager.getRecordFiles();
+    expect([manager.invalidFileIds, manager.invalidFileIdsTrusted]).toEqual([[short], true]);
+    const steps: Array<[string, () => unknown, boolean]> = [
+      ["the same answer again", () => manager.setServerLimits({ minTime: "30", maxTime: "10800" }), true],
+      ["a new start asking", () => manager.setServerLimits(null), false],
+      ["its answer, other limits", () => manager.setServerLimits({ minTime: "10", maxTime: "10800" }), false],
+      ["its answer, the old limits", () => manager.setServerLimits({ minTime: "30", maxTime: "10800" }), false],
+      ["a listing by them", () => manager.getRecordFiles(), true],
+    ];
+    const seen: Array<[string, boolean]> = [];
+    for (const [name, step] of steps) {
+      await step();
+      seen.push([name, manager.invalidFileIdsTrusted]);
+    }
+    expect(seen).toEqual(steps.map(([name, , trusted]) => [name, trusted]));
+  });
+
   it("unusable limits sort nothing and mark nothing invalid", async () => {
     await setup({ MinTime: "30s", MaxTime: "10800" });
     await host.script.addRecording({ durationSec: 60 });

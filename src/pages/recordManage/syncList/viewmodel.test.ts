@@ -223,6 +223,23 @@ describe("a recording the cloud already holds", () => {
   });
 });
 
+describe("a refused transfer", () => {
+  it("leaves a retry on the card, the sync goes on, and a tap copies it", async () => {
+    p = await recordingPhone(backend);
+    const first = await p.addRecording(40, { startUnix: 1_700_000_000 });
+    const second = await p.addRecording(40, { startUnix: 1_700_001_000 });
+    await p.script.refuseNextSync();
+    const vm = await p.sync();
+    await p.listing();
+    await waitFor(() => vm.syncRecordList.dataList.find((i) => i.id === second)?.synced === true, "the second");
+    expect(vm.statusOf(first)).toEqual({ id: first, failure: RETRY_FAILURE });
+    await waitFor(() => p.manager.syncDataAllComplete, "completion without the refused one");
+    vm.clickFailure();
+    await waitFor(() => vm.syncRecordList.dataList.find((i) => i.id === first)?.synced === true, "the retried one");
+    expect(await hostCalls("sync_file_by_id")).toEqual([first, second, first]);
+  });
+});
+
 describe('"stop_sync_file"', () => {
   it("leaves a retry on the card, and the sync goes on and completes", async () => {
     p = await recordingPhone(backend);

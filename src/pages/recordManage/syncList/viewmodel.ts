@@ -232,13 +232,30 @@ export class SyncRecordListViewModel extends BaseViewModle {
       this._syncFirstFile();
       return;
     }
+    await this.requestCopy(r);
+  }
+
+  /**
+   * Asks the host to copy r. A refusal (or a failed call) holds r with a retry on its card, as a
+   * transfer the host gives up does, and the sync goes on with the next recording.
+   */
+  private async requestCopy(r: RecordFileInfo): Promise<void> {
     let started: unknown = false;
     try {
       started = await methodChannel().invokeMethod(HostMethods.syncFileById, r.id);
     } catch (error) {
       console.log("sync_file_by_id failed", r.id, error);
     }
-    if (started === true && PlatformUtils.isAndroid && !this.isDisposed) this.startSyncFile(r);
+    if (this.isDisposed) return;
+    if (started === true) {
+      if (PlatformUtils.isAndroid) this.startSyncFile(r);
+      return;
+    }
+    console.log("sync_file_by_id refused, held with a retry", r.id, started);
+    if (r.synced || this.currentFile !== r) return;
+    this.hold(r, this.bluetoothConnected ? RETRY_FAILURE : 1);
+    this.notifyListeners();
+    this._syncFirstFile();
   }
 
   /**
@@ -310,12 +327,17 @@ export class SyncRecordListViewModel extends BaseViewModle {
         continue;
       }
       let path = "";
-      let verdict: WavVerdict = { whole: false, reason: "not measured" };
+      let verdict: WavVerdict;
       try {
         path = await this.manager.getWavFile(id);
         verdict = await checkWavCopy(path, item.duration ?? 0);
       } catch (error) {
-        console.log("receive_upload_file could not measure the wav file", id, error);
+        // The phone cannot read its files: copying again would not help; a tap tries again.
+        console.log("receive_upload_file could not read the wav file, held", id, error);
+        if (this.isDisposed) return;
+        this.hold(item);
+        allSynced = false;
+        continue;
       }
       if (this.isDisposed) return;
       if (!verdict.whole) {
