@@ -127,7 +127,8 @@ export function judgeRun(f: RunFacts): RunVerdict {
   }
   v.deletedEarly = [...early];
   // Even one the rules let go of (too short, say) must not wait for ever.
-  if (f.stuckOn !== undefined && !v.unfinished.includes(f.stuckOn)) v.unfinished.push(f.stuckOn);
+  const judged = [...v.unfinished, ...v.lost, ...v.corrupted];
+  if (f.stuckOn !== undefined && !judged.includes(f.stuckOn)) v.unfinished.push(f.stuckOn);
   v.duplicated = [
     ...repeated(f.cloudRows.map((c) => c.fileName)).map((n) => `cloud row ${n}`),
     ...repeated(f.audios.map((a) => a.videoId)).map((n) => `audio ${n}`),

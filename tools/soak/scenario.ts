@@ -82,15 +82,15 @@ export interface RunContext {
   log(line: string): void;
 }
 
-/** Requests whose answer may be lost after the server handled them. */
-const LOST_ANSWER_PATHS = [
-  "/app/audio/uploadAttr",
-  "/app/appCloudMessage",
-  "/app/audio/updateTask",
-  "/minio/merge",
-  "/minio/init",
-  "/minio/isExistObject",
-  "/minio/check",
+/** Requests whose answer may be lost after the server handled them, registrations most often. */
+const LOST_ANSWER_PATHS: ReadonlyArray<readonly [number, string]> = [
+  [3, "/app/audio/uploadAttr"],
+  [2, "/app/appCloudMessage"],
+  [1, "/app/audio/updateTask"],
+  [2, "/minio/merge"],
+  [1, "/minio/init"],
+  [1, "/minio/isExistObject"],
+  [1, "/minio/check"],
 ];
 
 /** Ledger notes a later decision relies on, and the request each guards (none: the deletion). */
@@ -314,7 +314,7 @@ function fault(rng: Prng, kind: FaultKind, at: number): PlannedFault {
       };
     }
     case "lostAnswer": {
-      const path = rng.pick(LOST_ANSWER_PATHS);
+      const path = rng.weighted(LOST_ANSWER_PATHS);
       const count = rng.int(1, 2);
       const kill = rng.chance(0.3) ? restartPlan(rng) : null;
       return {
