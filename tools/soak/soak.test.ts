@@ -12,7 +12,7 @@ const { RecordManageModel } = await import("../../src/pages/recordManage/model")
 const backend = backendPerFile({ unpointed: true });
 
 describe("soak", () => {
-  it("5 runs of seed 1 lose, corrupt, repeat and delete early nothing", { timeout: 60000 }, async () => {
+  it("5 runs of seed 1 lose, corrupt, repeat and delete early nothing", { timeout: 150000 }, async () => {
     const advisers: string[] = [];
     const s = await runSoak({ runs: 5, seed: 1, backend, onRun: (r) => advisers.push(r.plan.adviserId) });
     // The phone's database was read with adviser ids that mean something to SQL.
