@@ -41,7 +41,7 @@ export class MemoryStore implements KeyValueStore {
     this.failingWrites = Math.max(0, count);
   }
 
-  /** Writes not landed yet are lost, as at a kill of the app; their promises never settle. */
+  /** Writes not landed yet are lost, as at a kill of the app (their promises reject). */
   dropPendingWrites(): void {
     for (const drop of [...this.pending]) drop();
   }
@@ -77,6 +77,7 @@ export class MemoryStore implements KeyValueStore {
       const drop = () => {
         clearTimeout(timer);
         this.pending.delete(drop);
+        reject(new Error(`store set of ${key} lost: the app was killed`));
       };
       const timer = setTimeout(() => {
         this.pending.delete(drop);

@@ -10,7 +10,7 @@ import { Record } from "../../../util/Record";
 import { isUsableSn, objectPathOf, RecordManageModel } from "../model";
 import { RecordFileManager } from "../RecordFileManager";
 import { RecordFileInfo, SyncRecordList } from "../recordFileInfo";
-import { settleExisting } from "../uploadList/uploadEngine";
+import { type Existing, settleExisting } from "../uploadList/uploadEngine";
 import { checkWavCopy, type WavVerdict } from "../wavCheck";
 
 /**
@@ -212,9 +212,9 @@ export class SyncRecordListViewModel extends BaseViewModle {
       this.syncInfo = { id: r.id, failure: 1 };
       this.notifyListeners();
     }
-    // A serial number no object key can carry is never asked about: the recording is copied.
-    if (isUsableSn(r.sn)) {
-      const appFieldId = await spHelper().getAppFieldId();
+    // A serial number no object key can carry, or no field id, is never asked about: the recording is copied.
+    const appFieldId = isUsableSn(r.sn) ? await spHelper().getAppFieldId() : "";
+    if (appFieldId !== "") {
       const exists = await this.model.isExistObject(r, appFieldId);
       if (this.isDisposed || exists.kind === "failed") return;
       if (exists.kind === "ok") {
@@ -263,9 +263,17 @@ export class SyncRecordListViewModel extends BaseViewModle {
    * road settles it. "copy": not proven, so the recording is copied and the upload proves it.
    */
   private async finishExisting(r: RecordFileInfo, path: string, appFieldId: string): Promise<"done" | "copy"> {
-    const existing = await settleExisting(this.model, r, path, appFieldId, null);
+    let existing: Existing;
+    try {
+      existing = await settleExisting(this.model, r, path, appFieldId, null);
+    } catch (error) {
+      // A ledger note that could not be written: nothing was sent; the recording waits for a retry.
+      console.log("isExistObject settling stopped", r.id, error);
+      existing = "unregistered";
+    }
     if (this.isDisposed || existing === "failed") return "done";
-    if (existing === "unproven") return "copy";
+    // Another recording's object under this key: this one is copied and kept, never deleted for it.
+    if (existing === "unproven" || existing === "conflict") return "copy";
     if (existing === "unregistered") {
       this.hold(r);
       this.notifyListeners();

@@ -10,19 +10,18 @@ import type { PartSource } from "../../../platform/partTransport";
 import { PlatformUtils } from "../../../platform_utils/platform_util";
 import { spHelper } from "../../../platform_utils/sp_helper";
 import {
+  askServer,
   checkAndProve,
+  ensureRegistered,
   factsOf,
-  knownIdentifier,
   type PhoneCopy,
   type ProofResult,
   proveAgainstPhone,
-  register,
-  registrationOwed,
 } from "../cloudCopy";
 import { CHUNK_SIZE, type CloudMessageValues, isUsableSn, objectPathOf, type RecordManageModel } from "../model";
 import { RecordFileManager } from "../RecordFileManager";
 import { type RecordFileInfo, toInt } from "../recordFileInfo";
-import { UploadLedger } from "../uploadLedger";
+import { LedgerWriteError, sameRecording, UploadLedger } from "../uploadLedger";
 import { digestPart, newPartBuffer, type PartDigest, type PartPiece } from "./partHash";
 import {
   afterPut,
@@ -68,6 +67,8 @@ export interface UploadEngineHost {
   /** Deletes the recording from badge and phone (never while the badge records). */
   clearFile(r: RecordFileInfo): Promise<void>;
   showToast(text: string): void;
+  /** The recording is kept on badge and phone with failure 1 and `text` on its card; the chain goes on. */
+  keepBack(r: RecordFileInfo, text: string): void;
 }
 
 /** The values of the cloud message that only the phone knows. */
@@ -83,17 +84,24 @@ export async function cloudValues(r: RecordFileInfo, now = new Date()): Promise<
 export type Existing =
   /** Proven the recording's bytes and registered: the recording may leave badge and phone. */
   | "settled"
-  /** Not proven: copied or uploaded again, and proven then. */
+  /** Not proven, and nothing says it is another recording's: copied or uploaded again, and proven then. */
   | "unproven"
+  /** Another recording's object under the same key: never deleted for it, never overwritten. */
+  | "conflict"
   /** Proven, but the registration was refused or failed: it waits with a retry. */
   | "unregistered"
   /** A request failed; the page's error path has shown it. */
   | "failed";
 
+/** What the adviser reads on a recording kept back because the cloud holds another one under its id. */
+export const CONFLICT_TEXT = "云端已有同一编号的另一段录音，本录音已保留在工牌和手机上，请联系管理员处理";
+
 /**
- * The sync's and the engine's road for an object that exists: proven against the phone's wav (or,
- * without one, by its task's parts), then registered if this phone merged it and the server never
- * confirmed it.
+ * The sync's and the engine's road for an object that exists. It is this recording's only when
+ * the facts agree: the server's rows for the key (opus size, duration), this phone's note of it,
+ * and the object's task against the phone's wav where there is one (its length, its parts). Then
+ * it is proven (against the wav, or without one by its merged task's parts and a row or note of
+ * this very recording) and registered unless the server already knows it.
  */
 export async function settleExisting(
   model: RecordManageModel,
@@ -101,21 +109,35 @@ export async function settleExisting(
   path: string,
   appFieldId: string,
   phone: PhoneCopy | null,
+  opaqueEtags = false,
 ): Promise<Existing> {
-  const entry = await UploadLedger.shared.get(r.videoId);
-  const identifier = await knownIdentifier(r, uploadIdentifier(r));
-  const proof = await checkAndProve(model, identifier, phone);
+  const conflict = (reason: string): Existing => {
+    console.log("isExistObject holds another recording under this key, kept on badge and phone", r.id, reason);
+    return "conflict";
+  };
+  const noted = await UploadLedger.shared.get(r.videoId);
+  const entry = noted && sameRecording(noted, r) ? noted : undefined;
+  if (noted && !entry && (noted.merged || noted.registered))
+    return conflict("this phone uploaded another recording under this id");
+  const word = await askServer(model, r);
+  if (word.kind === "failed") return "failed";
+  if (word.kind === "other") return conflict(word.reason);
+  const proof = await checkAndProve(model, entry?.identifier || uploadIdentifier(r), phone, opaqueEtags);
   if (proof.kind === "failed") return "failed";
   if (proof.kind === "unproven") {
+    // A merged task of another length made this object: another recording, unless this phone merged it.
+    if (proof.otherLength && !entry?.merged) return conflict(proof.reason);
     console.log("isExistObject object not proven, copied or uploaded again", r.id, proof.reason);
-    if (phone && !entry?.merged) await UploadLedger.shared.update(r.videoId, { identifier, preexisting: true });
     return "unproven";
   }
-  if (await registrationOwed(r)) {
-    const registered = await register(model, r, path, appFieldId, () => cloudValues(r));
-    if (registered !== "registered") return "unregistered";
+  if (!phone && word.kind !== "registered" && !entry?.merged) {
+    // Sizes alone do not tie the object to this recording: the copy on the phone will prove it.
+    console.log("isExistObject object not known as this recording's, copied", r.id);
+    return "unproven";
   }
-  return "settled";
+  const registered = await ensureRegistered(model, r, path, appFieldId, () => cloudValues(r), word);
+  if (registered === "conflict") return conflict("the server lists another recording under this id");
+  return registered === "registered" ? "settled" : "unregistered";
 }
 
 /** Uploads one recording at a time for its host; one engine per page. */
@@ -131,6 +153,10 @@ export class UploadEngine {
   private partBuffer: Uint8Array | null = null;
   /** The last read into the part buffer (settled or not). */
   private partReads: Promise<unknown> = Promise.resolve();
+  /** The gateway's etags proved not to be MD5s (an encrypted bucket): parts are proven by sizes and fingerprints. */
+  opaqueEtags = false;
+  /** Recordings this engine finished and deleted. */
+  private readonly finished = new Set<string>();
 
   constructor(private readonly host: UploadEngineHost) {}
 
@@ -142,7 +168,15 @@ export class UploadEngine {
   /** One recording, restarted with a fresh identifier when the gateway lost its task. */
   async uploadRecording(r: RecordFileInfo, reUpload: boolean): Promise<Step> {
     for (let restarts = 0; ; restarts++) {
-      const step = await this.updateTask(r, reUpload);
+      let step: Step;
+      try {
+        step = await this.updateTask(r, reUpload);
+      } catch (error) {
+        if (!(error instanceof LedgerWriteError)) throw error;
+        // The note that guards the next request is not on disk: the request does not go out.
+        console.log("upload stopped, its ledger note could not be written", r.id);
+        return this.fail(1);
+      }
       if (step !== "restart") return step;
       if (!restartAllowed(restarts)) {
         console.log("updateTask gave up after repeated restarts", r.id);
@@ -161,6 +195,11 @@ export class UploadEngine {
       return this.fail(1);
     }
     const appFieldId = await spHelper().getAppFieldId();
+    if (appFieldId === "") {
+      // "fild_/…" is no one's folder: nothing goes out until the adviser's field is known.
+      console.log("updateTask no field id stored, nothing sent", r.id);
+      return this.fail(1);
+    }
     const exists = await this.host.model.isExistObject(r, appFieldId);
     if (this.host.isDisposed || exists.kind === "failed") return "stop";
     if (exists.kind === "ok") {
@@ -182,8 +221,9 @@ export class UploadEngine {
   }
 
   /**
-   * The gateway already holds the object: it is proven against the wav on the phone, registered
-   * only when this phone merged it and never had the registration confirmed, then deleted.
+   * The gateway already holds the object: when its facts agree it is proven against the wav on the
+   * phone, registered unless the server knows it, then deleted; another recording's object is left
+   * alone and this recording kept back.
    */
   private async finishExisting(r: RecordFileInfo, path: string, appFieldId: string): Promise<Step | "upload"> {
     let phone: PhoneCopy;
@@ -193,15 +233,12 @@ export class UploadEngine {
       console.log("isExistObject could not measure the wav file", r.id, error);
       return this.fail(1);
     }
-    const existing = await settleExisting(this.host.model, r, path, appFieldId, phone);
+    const existing = await settleExisting(this.host.model, r, path, appFieldId, phone, this.opaqueEtags);
     if (this.host.isDisposed || existing === "failed") return "stop";
     if (existing === "unproven") return "upload";
+    if (existing === "conflict") return this.keepBack(r);
     if (existing === "unregistered") return this.fail(1);
-    if (this.host.bluetoothLost) return this.fail(3);
-    this.host.showProgress({ id: r.id, progress: 1.0 });
-    this.host.markUploaded(r);
-    await this.host.clearFile(r);
-    return "next";
+    return this.finish(r, 1.0);
   }
 
   private async phoneCopy(r: RecordFileInfo, sent?: ReadonlyMap<number, PartDigest>): Promise<PhoneCopy> {
@@ -283,16 +320,38 @@ export class UploadEngine {
 
   /** Asks the gateway what it holds after every part and sends the next one, until the merge. */
   async check(r: RecordFileInfo, reUpload: boolean, appFieldId: string): Promise<Step> {
-    const identifier = this.identifierFor(r, reUpload);
+    let identifier = this.identifierFor(r, reUpload);
     this.identifier = identifier;
     this.identifierOf = r.videoId;
-    await UploadLedger.shared.startTask(r.videoId, identifier);
+    // On disk before the task is opened or resumed: a later proof asks about this task.
+    await UploadLedger.shared.startTask(r, identifier);
     /** What was sent of each part in this run. */
     const sent = new Map<number, PartDigest & { size: number }>();
     const resends = new Map<number, number>();
+    /** MD5 of the bytes of a part whose etag differed from it once. */
+    const etagMisses = new Map<number, string>();
     let lastPart: number | null = null;
     let lastSent = "";
     let knownLength: number | null = null;
+    let renewed = false;
+    /**
+     * The task was merged already and cannot hold the wav as the phone has it now: a fresh task
+     * under a random identifier takes what the phone holds (once per run of the chain).
+     */
+    const renew = async (why: string): Promise<boolean> => {
+      if (renewed) return false;
+      renewed = true;
+      console.log("check merged task does not hold the wav as it is now, uploaded anew", r.id, why);
+      identifier = randomIdentifier();
+      this.identifier = identifier;
+      await UploadLedger.shared.startTask(r, identifier);
+      sent.clear();
+      resends.clear();
+      etagMisses.clear();
+      lastPart = null;
+      lastSent = "";
+      return true;
+    };
     for (;;) {
       // The file is measured, and the part that most likely goes next read, while the gateway is
       // asked: none waits for the other.
@@ -304,7 +363,15 @@ export class UploadEngine {
       if (this.host.isDisposed || answer.kind !== "ok") return "stop";
       const data = answer.record.data;
       if (!data) {
-        const opened = await this.host.model.init(identifier, r, appFieldId);
+        let length: number;
+        try {
+          length = await measured;
+        } catch (error) {
+          console.log("init could not measure the wav file", r.id, error);
+          return this.fail(1);
+        }
+        // The length just measured: the stored one may be stale.
+        const opened = await this.host.model.init(identifier, r, appFieldId, length);
         if (this.host.isDisposed || opened.kind === "failed") return "stop";
         if (opened.kind === "error") {
           // Refused (a task or object of that name exists): a retry asks under a random identifier.
@@ -330,6 +397,7 @@ export class UploadEngine {
       knownLength = length;
       const total = toInt(task.totalSize);
       if (total !== undefined && total !== length) {
+        if (data.finished === true && (await renew("its length differs"))) continue;
         // The task was opened for other bytes; a merge could never match this file.
         console.log("check task size differs from the wav file", r.id, total, length);
         this.identifier = "";
@@ -341,10 +409,19 @@ export class UploadEngine {
       let step: NextStep | null = null;
       if (lastPart !== null) {
         const expected = sent.get(lastPart);
-        if (expected && !partMatches(heldPart(facts.parts, lastPart), expected)) {
-          console.log("check part differs from what was sent, sent again", r.id, lastPart);
-          const [start, end] = partRange(length, lastPart);
-          step = { kind: "send", part: lastPart, start, end, log: `第${lastPart}段 重新上传` };
+        const held = heldPart(facts.parts, lastPart);
+        if (expected && !partMatches(held, this.opaqueEtags ? { size: expected.size } : expected)) {
+          if (partMatches(held, { size: expected.size }) && etagMisses.get(lastPart) === expected.md5) {
+            // The same bytes twice, an etag unlike their MD5 both times: this gateway's etags are no
+            // MD5s (an encrypted bucket). Sizes and the phone's fingerprints prove the parts.
+            console.log("check etags are not MD5s on this gateway, proven by sizes and fingerprints", r.id);
+            this.opaqueEtags = true;
+          } else {
+            if (partMatches(held, { size: expected.size })) etagMisses.set(lastPart, expected.md5);
+            console.log("check part differs from what was sent, sent again", r.id, lastPart);
+            const [start, end] = partRange(length, lastPart);
+            step = { kind: "send", part: lastPart, start, end, log: `第${lastPart}段 重新上传` };
+          }
         }
       }
       step ??= nextStep(length, facts);
@@ -360,7 +437,7 @@ export class UploadEngine {
         this.host.showProgress({ id: r.id, progress: 1 });
         let proof: ProofResult;
         try {
-          proof = await proveAgainstPhone(facts, await this.phoneCopy(r, sent));
+          proof = await proveAgainstPhone(facts, await this.phoneCopy(r, sent), this.opaqueEtags);
         } catch (error) {
           console.log("check could not read the wav file for its proof", r.id, error);
           return this.fail(1);
@@ -369,6 +446,8 @@ export class UploadEngine {
         if (proof.kind === "proven") return this.merge(r, identifier, appFieldId);
         if (proof.kind === "failed") return "stop";
         console.log("check parts not proven", r.id, proof.part, proof.reason);
+        // A merged task takes no part: what the phone holds now goes under a new one.
+        if (data.finished === true && (await renew(proof.reason))) continue;
         // A wav that changed under the upload is kept as it is: nothing merged, nothing deleted.
         if (proof.changed || proof.part < 1) return this.fail(1);
         const [start, end] = partRange(length, proof.part);
@@ -493,14 +572,38 @@ export class UploadEngine {
       return this.fail(1);
     }
     this.identifier = "";
-    if (await registrationOwed(r)) {
-      const registered = await register(this.host.model, r, path, appFieldId, () => cloudValues(r, new Date()));
-      if (this.host.isDisposed) return "stop";
-      if (registered !== "registered") return this.fail(1);
-    }
+    const registered = await ensureRegistered(this.host.model, r, path, appFieldId, () => cloudValues(r, new Date()));
+    if (this.host.isDisposed) return "stop";
+    if (registered === "conflict") return this.keepBack(r);
+    if (registered !== "registered") return this.fail(1);
+    return this.finish(r);
+  }
+
+  /**
+   * Registered and proven: the card says so, and the recording leaves badge and phone (not while
+   * the badge link is lost: the next listing finishes it).
+   */
+  private async finish(r: RecordFileInfo, progress?: number): Promise<Step> {
     if (this.host.bluetoothLost) return this.fail(3);
+    if (progress !== undefined) this.host.showProgress({ id: r.id, progress });
     this.host.markUploaded(r);
+    this.finished.add(finishedKey(r));
     await this.host.clearFile(r);
     return "next";
   }
+
+  /** Another recording holds the key: this one stays on badge and phone, with a word for the adviser. */
+  private keepBack(r: RecordFileInfo): Step {
+    this.host.keepBack(r, CONFLICT_TEXT);
+    return "next";
+  }
+
+  /** The chain finished this recording in this run (a listing may still show a copy of it). */
+  isFinished(r: RecordFileInfo): boolean {
+    return this.finished.has(finishedKey(r));
+  }
+}
+
+function finishedKey(r: RecordFileInfo): string {
+  return `${r.videoId}|${r.size ?? ""}`;
 }

@@ -41,6 +41,8 @@ export class RecordManageSubListViewModel extends BaseViewModle implements Uploa
   /** Resolves when the running chain (if any) has ended. */
   chain: Promise<void> = Promise.resolve();
 
+  /** Recordings kept back on badge and phone (another recording holds their key): the text their card shows. */
+  heldUploads = new Map<number, string>();
   private chainRunning = false;
   private readonly engine = new UploadEngine(this);
   /** Grows with each listing: cloud answers asked for before the latest listing are stale. */
@@ -141,6 +143,8 @@ export class RecordManageSubListViewModel extends BaseViewModle implements Uploa
 
   private readonly onListing = (list: RecordFileInfo[]): void => {
     this.uploadList = new SyncRecordList(list);
+    // A new listing tries the kept-back recordings again.
+    this.heldUploads.clear();
     this.bluetoothLost = false;
     this.cloudGeneration++;
     this.notifyListeners();
@@ -195,6 +199,7 @@ export class RecordManageSubListViewModel extends BaseViewModle implements Uploa
   }
 
   reUploadFailureFile(id: number): void {
+    this.heldUploads.delete(id);
     this.progressInfo = { id };
     this.notifyListeners();
     this.autoUploadFile({ reUpload: true });
@@ -240,7 +245,7 @@ export class RecordManageSubListViewModel extends BaseViewModle implements Uploa
         }
         this.showSyncWaiting = false;
         this.notifyListeners();
-        const next = this.uploadList.dataList.find((item) => !item.uploaded);
+        const next = await this.nextToUpload();
         if (!next) {
           this.deleteInvalidFiles();
           return;
@@ -251,6 +256,31 @@ export class RecordManageSubListViewModel extends BaseViewModle implements Uploa
       // Nothing below should throw; if it does, the recording can be retried.
       console.log("autoUploadFile chain failed", error);
       this.checkUploadFailureFile(1);
+    }
+  }
+
+  /**
+   * The first recording not uploaded and not kept back. A copy (from a listing made meanwhile) of
+   * one the chain already finished and deleted is marked uploaded, never acted on again; one whose
+   * deletion did not happen (the badge was recording) goes on to its deletion.
+   */
+  private async nextToUpload(): Promise<RecordFileInfo | undefined> {
+    for (const item of [...this.uploadList.dataList]) {
+      if (item.uploaded || this.heldUploads.has(item.id)) continue;
+      if (!item.fromCloud && this.engine.isFinished(item) && !(await this.wavOnPhone(item))) {
+        this.markUploaded(item);
+        continue;
+      }
+      return item;
+    }
+    return undefined;
+  }
+
+  private async wavOnPhone(item: RecordFileInfo): Promise<boolean> {
+    try {
+      return await platform.files.exists(item.path || (await this.manager.getWavFile(item.id)));
+    } catch {
+      return false;
     }
   }
 
@@ -294,6 +324,20 @@ export class RecordManageSubListViewModel extends BaseViewModle implements Uploa
     return this.engine.merge(r, identifier, appFieldId);
   }
 
+  keepBack(r: RecordFileInfo, text: string): void {
+    this.heldUploads.set(r.id, text);
+    this.progressInfo = { id: r.id, uploadFailure: 1 };
+    this.notifyListeners();
+    this.showToast(text);
+  }
+
+  /** What a card shows: the recording in upload, or one kept back with its text. */
+  statusOf(id: number): (ProgressInfo & { text?: string }) | null {
+    const held = this.heldUploads.get(id);
+    if (held !== undefined) return { id, uploadFailure: 1, text: held };
+    return this.progressInfo.id === id ? this.progressInfo : null;
+  }
+
   showProgress(info: ProgressInfo): void {
     this.progressInfo = info;
     this.notifyListeners();
@@ -301,6 +345,9 @@ export class RecordManageSubListViewModel extends BaseViewModle implements Uploa
 
   markUploaded(r: RecordFileInfo): void {
     r.uploaded = true;
+    // The list may have been refilled meanwhile: its copy of the recording is the same recording.
+    for (const item of this.uploadList.dataList)
+      if (item !== r && !item.fromCloud && item.id === r.id && item.size === r.size) item.uploaded = true;
     this.uploadList = new SyncRecordList(this.uploadList.dataList);
     this.notifyListeners();
   }
