@@ -12,6 +12,8 @@ export interface RunFacts {
     id: number;
     /** Which recording under this id (0 the first). */
     instance: number;
+    /** The badge's name for it; recordings under a reused id share it. */
+    name?: string;
     videoId: string;
     /** Kept by the app's duration limits (the others may be deleted without upload). */
     valid: boolean;
@@ -71,11 +73,11 @@ export interface RunVerdict {
   foreignRows: number;
 }
 
-function repeated(names: string[]): string[] {
-  const seen = new Set<string>();
-  const twice = new Set<string>();
-  for (const n of names) (seen.has(n) ? twice : seen).add(n);
-  return [...twice];
+/** Names found more often than `allowed` says (once, unless told otherwise). */
+function repeated(names: string[], allowed: (name: string) => number = () => 1): string[] {
+  const counts = new Map<string, number>();
+  for (const n of names) counts.set(n, (counts.get(n) ?? 0) + 1);
+  return [...counts].filter(([n, c]) => c > allowed(n)).map(([n]) => n);
 }
 
 export function judgeRun(f: RunFacts): RunVerdict {
@@ -129,11 +131,13 @@ export function judgeRun(f: RunFacts): RunVerdict {
   // Even one the rules let go of (too short, say) must not wait for ever.
   const judged = [...v.unfinished, ...v.lost, ...v.corrupted];
   if (f.stuckOn !== undefined && !judged.includes(f.stuckOn)) v.unfinished.push(f.stuckOn);
+  // A name the badge gave recordings under a reused id may show once for each of them.
+  const sharedName = (name: string) => Math.max(1, f.recordings.filter((r) => r.name === name).length);
   v.duplicated = [
     ...repeated(f.cloudRows.map((c) => c.fileName)).map((n) => `cloud row ${n}`),
     ...repeated(f.audios.map((a) => a.videoId)).map((n) => `audio ${n}`),
-    ...repeated(f.uploadListNames).map((n) => `upload list ${n}`),
-    ...repeated(f.syncListNames).map((n) => `sync list ${n}`),
+    ...repeated(f.uploadListNames, sharedName).map((n) => `upload list ${n}`),
+    ...repeated(f.syncListNames, sharedName).map((n) => `sync list ${n}`),
     ...f.repeatedRegistrations.map((n) => `registration ${n}`),
   ];
   return v;

@@ -35,6 +35,8 @@ export interface Made {
   /** Real time it was first seen. */
   seenAt: number;
   duration: number;
+  /** The badge's name for it (from its start time: a reused id brings the name again). */
+  name: string;
   /** Opus bytes as the badge reports them. */
   size: number;
   /** sha256 of the wav the badge's recording decodes to. */
@@ -230,6 +232,7 @@ export class SoakPhone extends RecordingPhone {
       instance: known ? known.instance + 1 : 0,
       seenAt: Date.now(),
       duration: rec.duration,
+      name: rec.name,
       size: rec.size,
       expectedSha: expectedWavSha(id, rec.duration),
       live,

@@ -160,6 +160,14 @@ describe("invariants", () => {
       { duplicated: ["registration uploadAttr SN1 taken again"] },
     ],
     [
+      "listed under one name as the recording before it under the same id",
+      {
+        recordings: [rec({ name: "REC_1" }), reused({ name: "REC_1", cloudShas: ["a"], onBadge: true })],
+        uploadListNames: ["REC_1", "REC_1"],
+      },
+      { duplicated: [], heldReused: 1 },
+    ],
+    [
       "listed twice",
       {
         recordings: [rec({})],

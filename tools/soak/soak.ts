@@ -84,6 +84,7 @@ async function gather(phone: SoakPhone, plan: Plan, foreign: string[]): Promise<
     recordings.push({
       id: m.id,
       instance: m.instance,
+      name: m.name,
       videoId: phone.videoId(m.id),
       valid: isValidRecording(plan, m.duration, m.size),
       expectedSha: m.expectedSha,
