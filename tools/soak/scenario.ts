@@ -476,12 +476,18 @@ async function uploadedAndGone(phone: SoakPhone, ctx: RunContext, ms: number) {
   return null;
 }
 
-/** A recording on the badge with no files on the phone yet. */
+/**
+ * A recording on the badge that the app will copy and has no files on the phone yet (one the
+ * limits drop is never copied, so no host could have left a copy of it).
+ */
 async function notYetCopied(phone: SoakPhone) {
   const transfer = (await phone.script.state()).transfer;
+  const bounds = { min: Number(phone.options.minTime), max: Number(phone.options.maxTime) };
   for (const b of phone.world.badges)
-    for (const r of b.recordings)
-      if (r.id !== transfer?.id && r.size > 0 && (await phone.onPhone(r.id)).length === 0) return r;
+    for (const r of b.recordings) {
+      const kept = r.size > 0 && isDurationValid(r.duration, bounds);
+      if (kept && r.id !== transfer?.id && (await phone.onPhone(r.id)).length === 0) return r;
+    }
   return null;
 }
 
