@@ -12,6 +12,17 @@ export interface Deletion {
   recording: boolean;
   /** The badge itself was recording. */
   badgeRecording: boolean;
+  /**
+   * Judged by content, when the audit is told how (`judgeContent`): the server held a registered
+   * object with this recording's own bytes, not just an audio under its video id.
+   */
+  ownBytesHeld?: boolean;
+  /** The badge still held this very recording (a phone copy deleted then can be copied again). */
+  badgeHeld?: boolean;
+  /** Which recording under this id it was, when ids are used more than once (0 the first). */
+  instance?: number;
+  /** sha256 of the wav deleted, when the audit keeps them. */
+  wavSha?: string;
 }
 
 /** What the audit asks at each deletion. */
@@ -20,6 +31,12 @@ export interface DeletionWitness {
   recording(): boolean;
   badgeRecording(): boolean;
 }
+
+/** What the audit asks at each deletion to judge it by content. */
+export type ContentJudge = (
+  kind: Deletion["kind"],
+  id: number,
+) => Pick<Deletion, "ownBytesHeld" | "badgeHeld" | "instance">;
 
 /**
  * Logs every deletion the app makes of a recording, on the badge ("delete_file_by_id") or on the
@@ -30,20 +47,29 @@ export class DeletionAudit {
   readonly deletions: Deletion[] = [];
   /** sha256 of each recording's wav as it was when the app deleted it (the last one), when kept. */
   readonly deletedWavSha = new Map<number, string>();
+  private content: ContentJudge | null = null;
 
   constructor(
     private readonly witness: DeletionWitness,
     private readonly options: { hashDeletedWavs?: boolean } = {},
   ) {}
 
-  private note(kind: Deletion["kind"], id: number): void {
-    this.deletions.push({
+  /** From now on each deletion is also judged by what the server holds of the recording's bytes. */
+  judgeContent(judge: ContentJudge): void {
+    this.content = judge;
+  }
+
+  private note(kind: Deletion["kind"], id: number): Deletion {
+    const deletion: Deletion = {
       kind,
       id,
       registered: this.witness.registered(id),
       recording: this.witness.recording(),
       badgeRecording: this.witness.badgeRecording(),
-    });
+      ...this.content?.(kind, id),
+    };
+    this.deletions.push(deletion);
+    return deletion;
   }
 
   /** The files port as the app sees it; `plainReads` leaves out `readRangeInto` (a part per new buffer). */
@@ -63,9 +89,11 @@ export class DeletionAudit {
       delete: async (p) => {
         const match = /(\d+)\.(wav|opus|pcm)$/.exec(p);
         const id = Number(match?.[1] ?? Number.NaN);
-        this.note("phone", id);
-        if (this.options.hashDeletedWavs && match?.[2] === "wav")
-          this.deletedWavSha.set(id, await fileSha256(inner, p));
+        const deletion = this.note("phone", id);
+        if (this.options.hashDeletedWavs && match?.[2] === "wav" && (await inner.exists(p))) {
+          deletion.wavSha = await fileSha256(inner, p);
+          this.deletedWavSha.set(id, deletion.wavSha);
+        }
         return inner.delete(p);
       },
     };

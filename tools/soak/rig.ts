@@ -12,6 +12,7 @@ import { RecordManageTabState } from "../../src/pages/recordManage/RecordManageT
 import { SyncRecordListViewModel } from "../../src/pages/recordManage/syncList/viewmodel";
 import { limitsTrusted } from "../../src/pages/recordManage/uploadList/uploadRules";
 import { RecordManageSubListViewModel } from "../../src/pages/recordManage/uploadList/viewmodel";
+import { SpKeys } from "../../src/platform_utils/sp_helper";
 import { DatabaseUtils } from "../../src/util/DatabaseUtils";
 import { Record } from "../../src/util/Record";
 // The rig's modules that need no test runner (the soak runs under plain Node).
@@ -20,12 +21,22 @@ import { DEMO_BADGE } from "../../testing/phone/badge";
 import { RecordingPhone } from "../../testing/phone/recordings";
 
 export const BADGE = DEMO_BADGE;
+const LEDGER_KEY = SpKeys.uploadLedger;
+
+/** The upload ledger as stored: flags per video id. */
+export type LedgerEntries = { [videoId: string]: { [flag: string]: unknown } };
 const BLOCK = 1024 * 1024;
 
 /** A recording that existed on the badge during the run. */
 export interface Made {
   id: number;
+  /** Which recording under this id (0 the first; more after a badge clock reset reused the id). */
+  instance: number;
+  /** Real time it was first seen. */
+  seenAt: number;
   duration: number;
+  /** The badge's name for it (from its start time: a reused id brings the name again). */
+  name: string;
   /** Opus bytes as the badge reports them. */
   size: number;
   /** sha256 of the wav the badge's recording decodes to. */
@@ -48,8 +59,12 @@ export interface RigOptions {
   /** The server's limits arrive only later (a fault brings them); until then the main page's defaults hold. */
   limitsLate?: boolean;
   /** How the server answers a second registration. */
-  registration?: "idempotent" | "strict";
+  registration?: Registration;
+  /** The gateway's part etags: MD5 digests, or opaque (an encrypted bucket). */
+  etags?: "md5" | "opaque";
 }
+
+export type Registration = "idempotent" | "strict" | "lenient";
 
 /** sha256 of the wav a badge recording decodes to, computed from the badge's own audio. */
 export function expectedWavSha(id: number, duration: number): string {
@@ -60,8 +75,8 @@ export function expectedWavSha(id: number, duration: number): string {
 }
 
 export class SoakPhone extends RecordingPhone {
-  /** Every recording the badge held during the run. */
-  readonly made = new Map<number, Made>();
+  /** Every recording the badge held during the run, in the order first seen. */
+  readonly made: Made[] = [];
   /** Recordings whose wav on the phone a fault changed for a while. */
   readonly changedWavs = new Set<number>();
   tab: RecordManageTabState | null = null;
@@ -97,7 +112,43 @@ export class SoakPhone extends RecordingPhone {
     this.limitsArrived = !this.options.limitsLate;
     await super.setup();
     this.admin.setRegistration(this.options.registration ?? "idempotent");
+    this.admin.setEtags(this.options.etags ?? "md5");
+    this.audit.judgeContent((_kind, id) => {
+      this.noteBadgeRecordings();
+      const made = this.current(id);
+      return {
+        ownBytesHeld: made !== undefined && this.cloudShas(id).includes(made.expectedSha),
+        badgeHeld: made !== undefined && this.holdsOnBadge(made),
+        instance: made?.instance,
+      };
+    });
     return this;
+  }
+
+  /** The latest recording under this id. */
+  current(id: number): Made | undefined {
+    for (let i = this.made.length - 1; i >= 0; i--) if (this.made[i].id === id) return this.made[i];
+    return undefined;
+  }
+
+  /** The badge holds this very recording (its id with its length). */
+  holdsOnBadge(made: Made): boolean {
+    return this.world.badges.some((b) =>
+      b.recordings.some((r) => r.id === made.id && r.duration === made.duration && r.size === made.size),
+    );
+  }
+
+  /** sha256 of the objects the server's audios under the recording's video id point at. */
+  cloudShas(id: number): string[] {
+    const state = this.admin.state() as { audios: Array<{ videoId: string; adviserId: number; path: string }> };
+    const paths = new Set(
+      state.audios.filter((a) => a.videoId === this.videoId(id) && a.adviserId === 1001).map((a) => a.path),
+    );
+    if (paths.size === 0) return [];
+    return this.admin
+      .listObjects()
+      .filter((o) => paths.has(o.path))
+      .map((o) => o.sha256);
   }
 
   /**
@@ -119,6 +170,31 @@ export class SoakPhone extends RecordingPhone {
     this.atStart();
   }
 
+  /**
+   * Calls `watch` with the ledger's entries before and after each write of it, the moment the
+   * write lands (before the app hears it has); returns the undo.
+   */
+  onLedgerWrite(watch: (before: LedgerEntries, after: LedgerEntries) => void): () => void {
+    const values = this.test.preferences.values;
+    const set = values.set;
+    const parse = (text: string | undefined): LedgerEntries => {
+      try {
+        return text ? (JSON.parse(text) as LedgerEntries) : {};
+      } catch {
+        return {};
+      }
+    };
+    values.set = function (this: Map<string, string>, key: string, value: string) {
+      const before = key === LEDGER_KEY ? parse(values.get(key)) : null;
+      const result = set.call(this, key, value);
+      if (before) watch(before, parse(value));
+      return result;
+    };
+    return () => {
+      values.set = set;
+    };
+  }
+
   /** The limits in force may delete recordings as invalid. */
   limitsTrusted(): boolean {
     return (
@@ -138,21 +214,25 @@ export class SoakPhone extends RecordingPhone {
     }
   }
 
-  /** A finished recording on the badge. */
-  override async addRecording(durationSec: number): Promise<number> {
-    const id = await super.addRecording(durationSec);
+  /** A finished recording on the badge (started at that second: a reset badge clock reuses ids). */
+  override async addRecording(durationSec: number, options: { startUnix?: number } = {}): Promise<number> {
+    const id = await super.addRecording(durationSec, options);
     this.noteMade(id, false);
     return id;
   }
 
-  /** Records what a badge recording is, when first seen. */
+  /** Records what a badge recording is, when first seen; one of another length under a known id is another recording. */
   noteMade(id: number, live: boolean): void {
-    if (this.made.has(id)) return;
     const rec = this.world.badges.flatMap((b) => b.recordings).find((r) => r.id === id);
     if (!rec) return;
-    this.made.set(id, {
+    const known = this.current(id);
+    if (known && known.duration === rec.duration && known.size === rec.size) return;
+    this.made.push({
       id,
+      instance: known ? known.instance + 1 : 0,
+      seenAt: Date.now(),
       duration: rec.duration,
+      name: rec.name,
       size: rec.size,
       expectedSha: expectedWavSha(id, rec.duration),
       live,
@@ -197,6 +277,8 @@ export class SoakPhone extends RecordingPhone {
   override async restart(): Promise<void> {
     this.restarts++;
     this.closePages();
+    // Writes not landed yet die with the process.
+    this.test.preferences.dropPendingWrites();
     // A host killed while decoding leaves its half-written files behind; the simulated one tidies
     // up when its link drops, so what it had written is put back.
     const transfer = (await this.script.state()).transfer;

@@ -66,6 +66,7 @@ function describe(r: RunReport, full: boolean): void {
       (v.deletedEarly.length ? `, deleted early ${v.deletedEarly.join(" ")}` : "") +
       (v.deletedWhileRecording.length ? `, deleted while recording ${v.deletedWhileRecording.join(" ")}` : "") +
       (v.unfinished.length ? `, unfinished ${v.unfinished.join(" ")}` : "") +
+      (v.heldReused ? `, ${v.heldReused} kept under a reused id` : "") +
       (v.foreignRows ? `, foreign rows ${v.foreignRows}` : "") +
       (r.uncaught.length ? `, uncaught ${r.uncaught.length}` : ""),
   );

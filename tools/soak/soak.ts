@@ -32,6 +32,8 @@ export interface RunReport {
   verdict: RunVerdict;
   faults: number;
   clean: boolean;
+  /** Restarts of the app (planned, and the kills of other faults). */
+  restarts: number;
   /** Restarts that killed the host while it decoded a recording. */
   halfDecoded: number;
   ms: number;
@@ -44,6 +46,10 @@ export interface SoakSummary {
   seed: number;
   runs: number;
   faults: number;
+  /** Faults injected, by kind. */
+  faultKinds: Record<string, number>;
+  /** Runs by the server's registration mode and the gateway's etags. */
+  modes: Record<string, number>;
   recordings: number;
   valid: number;
   verified: number;
@@ -53,6 +59,7 @@ export interface SoakSummary {
   deletedEarly: number;
   deletedWhileRecording: number;
   unfinished: number;
+  heldReused: number;
   invalidDropped: number;
   foreignRows: number;
   uncaught: number;
@@ -71,18 +78,21 @@ async function gather(phone: SoakPhone, plan: Plan, foreign: string[]): Promise<
     cloudRows: Array<{ file_name: string; adviser_id: number }>;
   };
   const recordings: RunFacts["recordings"] = [];
-  for (const m of phone.made.values()) {
+  for (const m of phone.made) {
+    const latest = phone.current(m.id) === m;
+    const lastWav = phone.deletions.filter((d) => d.id === m.id && d.instance === m.instance && d.wavSha).at(-1);
     recordings.push({
       id: m.id,
+      instance: m.instance,
+      name: m.name,
       videoId: phone.videoId(m.id),
       valid: isValidRecording(plan, m.duration, m.size),
       expectedSha: m.expectedSha,
-      phoneSha: phone.phoneSha.get(m.id) ?? (await phone.wavSha(m.id)) ?? undefined,
+      phoneSha: lastWav?.wavSha ?? (latest ? ((await phone.wavSha(m.id)) ?? undefined) : undefined),
       phoneChanged: phone.changedWavs.has(m.id),
-      objectSha: phone.objectSha(m.id),
-      registered: phone.registered(m.id),
-      onBadge: phone.onBadge(m.id),
-      onPhone: (await phone.onPhone(m.id)).length > 0,
+      cloudShas: phone.cloudShas(m.id),
+      onBadge: phone.holdsOnBadge(m),
+      onPhone: latest && (await phone.onPhone(m.id)).length > 0,
     });
   }
   const foreignNames = new Set(foreign.map((_, i) => `FOREIGN_${i + 1}`));
@@ -95,11 +105,12 @@ async function gather(phone: SoakPhone, plan: Plan, foreign: string[]): Promise<
   return {
     recordings,
     deletions: phone.deletions,
-    repeatedRegistrations: (
-      phone.admin.state().repeatedRegistrations as Array<{ kind: string; key: string; adviserId: number }>
-    )
+    repeatedRegistrations: [
+      ...phone.admin.state().repeatedRegistrations.map((r) => ({ ...r, how: "refused" })),
+      ...phone.admin.state().duplicateRegistrations.map((r) => ({ ...r, how: "taken again" })),
+    ]
       .filter((r) => r.adviserId === 1001)
-      .map((r) => `${r.kind} ${r.key}`),
+      .map((r) => `${r.kind} ${r.key} ${r.how}`),
     limitsTrusted: phone.limitsTrusted(),
     cloudRows: state.cloudRows.filter((c) => c.adviser_id === 1001).map((c) => ({ fileName: c.file_name })),
     audios: state.audios.filter((a) => a.adviserId === 1001),
@@ -108,6 +119,27 @@ async function gather(phone: SoakPhone, plan: Plan, foreign: string[]): Promise<
     foreignRowsShown: syncList.map((i) => i.name).filter((n) => foreignNames.has(n)),
     foreignRowsMissing,
   };
+}
+
+/** Where each recording ended up, for the log of a failed run. */
+function describeFacts(facts: RunFacts, phone: SoakPhone): string[] {
+  return facts.recordings.map((r, i) => {
+    const m = phone.made[i];
+    const cloud =
+      r.cloudShas.length === 0
+        ? "none"
+        : r.cloudShas.map((sha) => (sha === r.expectedSha ? "its bytes" : `other bytes ${sha.slice(0, 8)}`)).join(", ");
+    const deletions = facts.deletions
+      .filter((d) => d.id === r.id && (d.instance ?? 0) === r.instance)
+      .map(
+        (d) =>
+          `${d.kind}${d.ownBytesHeld ? "" : d.kind === "phone" && d.badgeHeld ? " (the badge held it)" : " before its bytes were held"}`,
+      );
+    return (
+      `recording ${r.id}${r.instance ? ` #${r.instance}` : ""}: ${m.duration}s, ${r.valid ? "valid" : "invalid"}, registered in the cloud: ${cloud}` +
+      `${r.onBadge ? ", on the badge" : ""}${r.onPhone ? ", on the phone" : ""}; deleted: ${deletions.join(", ") || "never"}`
+    );
+  });
 }
 
 async function oneRun(backend: RunningBackend, index: number, seed: number, opts: SoakOptions): Promise<RunReport> {
@@ -131,12 +163,13 @@ async function oneRun(backend: RunningBackend, index: number, seed: number, opts
     partTransport: plan.partTransport,
     limitsLate: plan.limitsLate,
     registration: plan.registration,
+    etags: plan.etags,
   }).setup();
   const foreign = FOREIGN.filter((id) => id !== plan.adviserId).concat(plan.adviserId === "1001" ? [] : ["1001"]);
   await phone.seedDatabase(foreign);
   for (const d of plan.durations) await phone.addRecording(d);
   ctx.log(
-    `plan: files on ${plan.files}, parts over ${plan.partTransport}, adviser ${JSON.stringify(plan.adviserId)}, limits ${plan.minTime}/${plan.maxTime}${plan.limitsLate ? " (late)" : ""}, ${plan.registration} registration, recordings ${plan.durations.join("s, ")}s`,
+    `plan: files on ${plan.files}, parts over ${plan.partTransport}, adviser ${JSON.stringify(plan.adviserId)}, limits ${plan.minTime}/${plan.maxTime}${plan.limitsLate ? " (late)" : ""}, ${plan.registration} registration, ${plan.etags} etags, recordings ${plan.durations.join("s, ")}s`,
   );
 
   const appStarted = Date.now();
@@ -145,11 +178,13 @@ async function oneRun(backend: RunningBackend, index: number, seed: number, opts
   else void ctx.sleep(plan.uploadListAfter).then(() => !ctx.appDown && phone.openUploadList());
   await playFaults(phone, plan, ctx, appStarted);
   await ctx.sleep(300);
-  const done = await patientAdviser(phone, plan, ctx, opts.patienceMs ?? 25000);
-  if (!done) ctx.log("did not settle within the adviser's patience");
-  const verdict = judgeRun(await gather(phone, plan, foreign));
+  const waiting = await patientAdviser(phone, plan, ctx, opts.patienceMs ?? 25000);
+  const facts = { ...(await gather(phone, plan, foreign)), stuckOn: waiting?.id };
+  const verdict = judgeRun(facts);
+  if (!runIsClean(verdict)) for (const line of describeFacts(facts, phone)) ctx.log(line);
   if (phone.killedMidDecode) ctx.log(`${phone.killedMidDecode} restart(s) left a half-decoded wav on the phone`);
   const halfDecoded = phone.killedMidDecode;
+  const restarts = phone.restarts;
   await phone.dispose();
   return {
     index,
@@ -158,6 +193,7 @@ async function oneRun(backend: RunningBackend, index: number, seed: number, opts
     verdict,
     faults: plan.faults.length,
     clean: runIsClean(verdict),
+    restarts,
     halfDecoded,
     ms: Date.now() - started,
     log,
@@ -171,6 +207,8 @@ export function emptySummary(seed: number): SoakSummary {
     seed,
     runs: 0,
     faults: 0,
+    faultKinds: {},
+    modes: {},
     recordings: 0,
     valid: 0,
     verified: 0,
@@ -180,6 +218,7 @@ export function emptySummary(seed: number): SoakSummary {
     deletedEarly: 0,
     deletedWhileRecording: 0,
     unfinished: 0,
+    heldReused: 0,
     invalidDropped: 0,
     foreignRows: 0,
     uncaught: 0,
@@ -195,6 +234,9 @@ export function addRun(summary: SoakSummary, report: RunReport): void {
   const v = report.verdict;
   summary.runs++;
   summary.faults += report.faults;
+  for (const f of report.plan.faults) summary.faultKinds[f.kind] = (summary.faultKinds[f.kind] ?? 0) + 1;
+  for (const mode of [`${report.plan.registration} registration`, `${report.plan.etags} etags`])
+    summary.modes[mode] = (summary.modes[mode] ?? 0) + 1;
   summary.recordings += v.recordings;
   summary.valid += v.valid;
   summary.verified += v.verified;
@@ -204,10 +246,11 @@ export function addRun(summary: SoakSummary, report: RunReport): void {
   summary.deletedEarly += v.deletedEarly.length;
   summary.deletedWhileRecording += v.deletedWhileRecording.length;
   summary.unfinished += v.unfinished.length;
+  summary.heldReused += v.heldReused;
   summary.invalidDropped += v.invalidDropped;
   summary.foreignRows += v.foreignRows;
   summary.uncaught += report.uncaught.length;
-  summary.restarts += report.plan.faults.filter((f) => f.kind === "restart").length;
+  summary.restarts += report.restarts;
   summary.halfDecoded += report.halfDecoded;
   if (!report.clean || report.uncaught.length) summary.failedRuns.push(report);
 }
@@ -258,15 +301,25 @@ export async function runSoak(opts: SoakOptions & { indices?: number[] }): Promi
   return summary;
 }
 
+/** "a 3, b 1", most first. */
+function counts(byName: Record<string, number>): string {
+  return Object.entries(byName)
+    .sort((a, b) => b[1] - a[1] || a[0].localeCompare(b[0]))
+    .map(([name, n]) => `${name} ${n}`)
+    .join(", ");
+}
+
 /** The one line a soak ends with. */
 export function summaryLine(s: SoakSummary): string {
   return (
-    `soak seed ${s.seed}: ${s.runs} runs, ${s.faults} faults injected, ${s.recordings} recordings, ` +
+    `soak seed ${s.seed}: ${s.runs} runs, ${s.faults} faults injected (${counts(s.faultKinds)}), ${s.recordings} recordings, ` +
     `${s.verified} verified byte-identical, ${s.lost} lost, ${s.corrupted} corrupted, ` +
-    `${s.duplicated} duplicated in the cloud list or registrations, ${s.deletedEarly} deleted from the phone before the server registered them, ` +
-    `${s.deletedWhileRecording} deleted while the badge recorded` +
-    ` (${s.invalidDropped} too short or empty and dropped by the duration limits, ${s.unfinished} unfinished, ` +
+    `${s.duplicated} duplicated in the cloud list or registrations, ` +
+    `${s.deletedEarly} deleted early (from badge or phone before the server held a registered object with their bytes), ` +
+    `${s.deletedWhileRecording} deleted while the badge recorded, ${s.unfinished} unfinished` +
+    ` (${s.heldReused} new recordings under a reused id kept on the badge and the phone, ` +
+    `${s.invalidDropped} too short or empty and dropped by the duration limits, ` +
     `${s.foreignRows} foreign database rows shown or lost, ${s.uncaught} uncaught; ` +
-    `${s.restarts} restarts, ${s.halfDecoded} of them mid-decode; ${Math.round(s.ms / 1000)} s)`
+    `${s.restarts} restarts, ${s.halfDecoded} of them mid-decode; runs with ${counts(s.modes)}; ${Math.round(s.ms / 1000)} s)`
   );
 }
