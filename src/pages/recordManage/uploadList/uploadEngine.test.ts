@@ -6,6 +6,7 @@ import {
   MiB,
   type RecordingPhone,
   recordingPhone,
+  startGatewayProxy,
   testPhone,
   waitFor,
 } from "../../../../testing/phone";
@@ -125,31 +126,44 @@ describe("the server's word on a registration whose answer was lost", () => {
 });
 
 describe("a badge id used twice", () => {
-  it("the new recording is kept on badge and phone; the old object stays as it is", async () => {
-    p = await recordingPhone(backend);
-    const start = 1_700_000_000;
-    const id = await p.addRecording(40, { startUnix: start });
-    const engine = await startPages();
-    await waitFor(() => uploaded(engine, id) && !p.onBadge(id), "the first recording");
-    await settled(engine);
-    const oldObject = p.objectSha(id);
-    expect(oldObject).not.toBeNull();
+  it.each([
+    ["the gateway still reports the old task", false],
+    ["the gateway no longer reports the old task", true],
+  ])("%s: the new recording is kept on badge and phone; the old object stays as it is", async (_label, forget) => {
+    // In front of the gateway: once the first recording is in, every check answers that no task is known.
+    let forgotten = false;
+    const proxy = await startGatewayProxy(backend.gatewayPort, (at, answer) =>
+      forgotten && at === "/minio/check" ? { ...answer, data: null } : undefined,
+    );
+    try {
+      p = await recordingPhone(backend, { gatewayPort: proxy.port });
+      const start = 1_700_000_000;
+      const id = await p.addRecording(40, { startUnix: start });
+      const engine = await startPages();
+      await waitFor(() => uploaded(engine, id) && !p.onBadge(id), "the first recording");
+      await settled(engine);
+      const oldObject = p.objectSha(id);
+      expect(oldObject).not.toBeNull();
+      forgotten = forget;
 
-    // The badge's clock was reset: a new, longer recording gets the same id.
-    expect(await p.addRecording(90, { startUnix: start })).toBe(id);
-    const deletionsBefore = p.deletions.length;
-    await p.listing();
-    await waitFor(() => engine.heldUploads.has(id), "the recording kept back");
-    await settled(engine);
-    expect(p.onBadge(id)).toBe(true);
-    expect(await p.onPhone(id)).toContain("wav");
-    expect(p.deletions).toHaveLength(deletionsBefore);
-    expect(p.objectSha(id)).toBe(oldObject);
-    expect(
-      (p.admin.state().audios as Array<{ videoId: string }>).filter((a) => a.videoId === p.videoId(id)),
-    ).toHaveLength(1);
-    expect(engine.statusOf(id)).toEqual({ id, uploadFailure: 1, text: CONFLICT_TEXT });
-    expect(logs.some((l) => l.includes("holds another recording under this key"))).toBe(true);
+      // The badge's clock was reset: a new, longer recording gets the same id.
+      expect(await p.addRecording(90, { startUnix: start })).toBe(id);
+      const deletionsBefore = p.deletions.length;
+      await p.listing();
+      await waitFor(() => engine.heldUploads.has(id), "the recording kept back");
+      await settled(engine);
+      expect(p.onBadge(id)).toBe(true);
+      expect(await p.onPhone(id)).toContain("wav");
+      expect(p.deletions).toHaveLength(deletionsBefore);
+      expect(p.objectSha(id)).toBe(oldObject);
+      expect(
+        (p.admin.state().audios as Array<{ videoId: string }>).filter((a) => a.videoId === p.videoId(id)),
+      ).toHaveLength(1);
+      expect(engine.statusOf(id)).toEqual({ id, uploadFailure: 1, text: CONFLICT_TEXT });
+      expect(logs.some((l) => l.includes("holds another recording under this key"))).toBe(true);
+    } finally {
+      await proxy.close();
+    }
   });
 });
 

@@ -344,6 +344,8 @@ export class UploadEngine {
     let lastSent = "";
     let knownLength: number | null = null;
     let renewed = false;
+    /** An init answered with success since the last check that knew the task. */
+    let initDone = false;
     /**
      * The task was merged already and cannot hold the wav as the phone has it now: a fresh task
      * under a random identifier takes what the phone holds (once per run of the chain).
@@ -372,6 +374,11 @@ export class UploadEngine {
       const answer = await this.host.model.check(identifier);
       if (this.host.isDisposed || answer.kind !== "ok") return "stop";
       const data = answer.record.data;
+      if (!data && initDone) {
+        // The gateway opened the task and still knows none: asking again would go on for ever.
+        console.log("check knows no task right after init", r.id);
+        return this.fail(1);
+      }
       if (!data) {
         let length: number;
         try {
@@ -390,8 +397,10 @@ export class UploadEngine {
           this.host.showToast("正在上传");
           return this.fail(1);
         }
+        initDone = true;
         continue;
       }
+      initDone = false;
       const task = data.taskRecord;
       if (!task) {
         console.log("check answered without taskRecord", r.id);
