@@ -26,7 +26,10 @@ export interface PhoneCopy {
   read(start: number, end: number): Promise<Uint8Array>;
   /** The ranges read one after the other in pieces, the next piece read while one is hashed. */
   pieces?(ranges: Array<[number, number]>): AsyncIterable<PartPiece>;
-  /** Digests of the parts sent in this run: a part whose bytes changed since is told apart. */
+  /**
+   * What this phone read of each part when it sent it (in this run or an earlier one; `md5` empty
+   * when it is not known): a part whose bytes changed since is told apart.
+   */
   sent?: ReadonlyMap<number, PartDigest>;
 }
 
@@ -40,10 +43,12 @@ export function factsOf(task: UploadCheckResponseDataTaskRecord): CheckFacts {
   return { chunkNum: task.chunkNum, parts: task.exitPartList ?? [] };
 }
 
+const CHANGED = "the wav changed after the part was sent";
+
 /**
  * Proves a task's parts against the phone's copy: sizes, and MD5 wherever the gateway gives a
- * plain one. Parts sent in this run are re-read and compared by fingerprint, so a wav that
- * changed under the upload is caught even where the gateway gives no MD5.
+ * plain one. Parts this phone sent are re-read and compared by fingerprint, so a wav that changed
+ * since (even where the gateway gives no MD5, even when it changed back and forth) is caught.
  */
 export async function proveAgainstPhone(
   facts: CheckFacts,
@@ -52,22 +57,21 @@ export async function proveAgainstPhone(
 ): Promise<ProofResult> {
   const md5s = new Map<number, string>();
   const n = partCount(phone.length);
-  const changed = await changedSentPart(phone, md5s);
-  if (changed !== null)
-    return { kind: "unproven", part: changed, reason: "the wav changed after the part was sent", changed: true };
+  const checked = new Set<number>();
+  const changed = await changedSentPart(phone, md5s, checked);
+  if (changed !== null) return { kind: "unproven", part: changed, reason: CHANGED, changed: true };
   for (let part = 1; part <= n; part++) {
     const wantsMd5 = !opaqueEtags && plainMd5(heldPart(facts.parts, part)?.etag) !== null;
     const sent = phone.sent?.get(part);
-    if (md5s.has(part) || (!wantsMd5 && !sent)) continue;
+    const needsQuick = sent !== undefined && !checked.has(part);
+    if (!needsQuick && (!wantsMd5 || md5s.has(part))) continue;
     const [start, end] = partRange(phone.length, part);
     const bytes = await phone.read(start, end);
-    if (sent) {
-      if ((await quickDigest(bytes)) !== sent.quick)
-        return { kind: "unproven", part, reason: "the wav changed after the part was sent", changed: true };
-      md5s.set(part, sent.md5);
-    } else {
-      md5s.set(part, (await digestPart(bytes)).md5);
+    if (sent && needsQuick) {
+      if ((await quickDigest(bytes)) !== sent.quick) return { kind: "unproven", part, reason: CHANGED, changed: true };
+      if (sent.md5 !== "") md5s.set(part, sent.md5);
     }
+    if (wantsMd5 && !md5s.has(part)) md5s.set(part, (await digestPart(bytes)).md5);
   }
   // Etags that are no digests of the bytes prove nothing: the sizes and the fingerprints do.
   const proof = proveParts(phone.length, facts, opaqueEtags ? new Map() : md5s);
@@ -77,11 +81,15 @@ export async function proveAgainstPhone(
 }
 
 /**
- * Where the phone reads in pieces: every part sent in this run read again and fingerprinted, the
- * next piece read while one is hashed; the first whose bytes changed, else null. The sent MD5 of
- * each part that is unchanged goes into `md5s`.
+ * Where the phone reads in pieces: every part sent read again and fingerprinted, the next piece
+ * read while one is hashed; the first whose bytes changed, else null. Each unchanged part goes
+ * into `checked`, with its sent MD5 (where known) into `md5s`.
  */
-async function changedSentPart(phone: PhoneCopy, md5s: Map<number, string>): Promise<number | null> {
+async function changedSentPart(
+  phone: PhoneCopy,
+  md5s: Map<number, string>,
+  checked: Set<number>,
+): Promise<number | null> {
   if (!phone.pieces || !phone.sent) return null;
   const parts = [...phone.sent.keys()].filter((part) => part <= partCount(phone.length)).sort((a, b) => a - b);
   let at = 0;
@@ -93,7 +101,8 @@ async function changedSentPart(phone: PhoneCopy, md5s: Map<number, string>): Pro
       changed = part;
       return false;
     }
-    md5s.set(part, sent.md5);
+    checked.add(part);
+    if (sent.md5 !== "") md5s.set(part, sent.md5);
     return true;
   });
   return changed;

@@ -15,6 +15,12 @@ export interface LedgerEntry {
   /** The recording's own facts when the entry was made: a later recording under the same id is another one. */
   size?: number;
   duration?: number;
+  /**
+   * The quick fingerprint of each part of the wav (by part number) as this phone first read it to
+   * send it, for a wav of `length` bytes: the same part read otherwise later means the wav changed
+   * in place, and neither content is proven to be the recording's.
+   */
+  readings?: { length: number; parts: Record<string, string> };
 }
 
 /** The facts an entry is tied to. */
@@ -139,8 +145,8 @@ export class UploadLedger {
 
   /**
    * A new upload task for the recording: what was known of the earlier one no longer holds, but
-   * whether the server took a registration still does. An entry of an earlier recording under the
-   * same id is replaced.
+   * whether the server took a registration, and what the wav held when it was first read, still
+   * do. An entry of an earlier recording under the same id is replaced.
    */
   async startTask(r: RecordingFacts, identifier: string): Promise<void> {
     const before = await this.entryOf(r);
@@ -153,6 +159,40 @@ export class UploadLedger {
       preexisting: undefined,
       size: r.size,
       duration: r.duration,
+      readings: before?.readings,
+    });
+  }
+
+  /** The parts' first readings for a wav of `length` bytes (none for another length or another recording). */
+  async readingsOf(r: RecordingFacts, length: number): Promise<Map<number, string>> {
+    const readings = (await this.entryOf(r))?.readings;
+    if (!readings || readings.length !== length) return new Map();
+    return new Map(Object.entries(readings.parts).map(([part, quick]) => [Number(part), quick]));
+  }
+
+  /**
+   * Notes the first reading of a part, on disk before it resolves (the part is sent only then). A
+   * wav of another length is another copy: the readings of the earlier one are dropped.
+   */
+  async noteReading(r: RecordingFacts, length: number, part: number, quick: string): Promise<void> {
+    const entry = await this.entryOf(r);
+    const kept = entry?.readings?.length === length ? entry.readings.parts : {};
+    if (kept[String(part)] !== undefined) return;
+    const readings = { length, parts: { ...kept, [String(part)]: quick } };
+    if (entry) {
+      await this.update(r.videoId, { readings });
+      return;
+    }
+    // No entry of this recording (an earlier one's is replaced): nothing else is known of it yet.
+    await this.update(r.videoId, {
+      identifier: "",
+      merged: false,
+      registrationSent: false,
+      registered: false,
+      preexisting: undefined,
+      size: r.size,
+      duration: r.duration,
+      readings,
     });
   }
 }

@@ -3,10 +3,10 @@ import {
   ADVISER_PREFS,
   backendPerFile,
   consoleLinesPerTest,
-  fileSha256,
   MiB,
   type RecordingPhone,
   recordingPhone,
+  startGatewayProxy,
   testPhone,
   waitFor,
 } from "../../../../testing/phone";
@@ -14,7 +14,7 @@ import { HostEvents } from "../../../methodchannel/FlutterMethodChannel";
 import { installPlatform, platform } from "../../../platform";
 import { isUsableSn } from "../model";
 import { MAX_ENTRIES, UploadLedger } from "../uploadLedger";
-import { CONFLICT_TEXT } from "./uploadEngine";
+import { CHANGED_TEXT, CONFLICT_TEXT } from "./uploadEngine";
 import type { RecordManageSubListViewModel } from "./viewmodel";
 
 const backend = backendPerFile({ unpointed: true });
@@ -126,31 +126,44 @@ describe("the server's word on a registration whose answer was lost", () => {
 });
 
 describe("a badge id used twice", () => {
-  it("the new recording is kept on badge and phone; the old object stays as it is", async () => {
-    p = await recordingPhone(backend);
-    const start = 1_700_000_000;
-    const id = await p.addRecording(40, { startUnix: start });
-    const engine = await startPages();
-    await waitFor(() => uploaded(engine, id) && !p.onBadge(id), "the first recording");
-    await settled(engine);
-    const oldObject = p.objectSha(id);
-    expect(oldObject).not.toBeNull();
+  it.each([
+    ["the gateway still reports the old task", false],
+    ["the gateway no longer reports the old task", true],
+  ])("%s: the new recording is kept on badge and phone; the old object stays as it is", async (_label, forget) => {
+    // In front of the gateway: once the first recording is in, every check answers that no task is known.
+    let forgotten = false;
+    const proxy = await startGatewayProxy(backend.gatewayPort, (at, answer) =>
+      forgotten && at === "/minio/check" ? { ...answer, data: null } : undefined,
+    );
+    try {
+      p = await recordingPhone(backend, { gatewayPort: proxy.port });
+      const start = 1_700_000_000;
+      const id = await p.addRecording(40, { startUnix: start });
+      const engine = await startPages();
+      await waitFor(() => uploaded(engine, id) && !p.onBadge(id), "the first recording");
+      await settled(engine);
+      const oldObject = p.objectSha(id);
+      expect(oldObject).not.toBeNull();
+      forgotten = forget;
 
-    // The badge's clock was reset: a new, longer recording gets the same id.
-    expect(await p.addRecording(90, { startUnix: start })).toBe(id);
-    const deletionsBefore = p.deletions.length;
-    await p.listing();
-    await waitFor(() => engine.heldUploads.has(id), "the recording kept back");
-    await settled(engine);
-    expect(p.onBadge(id)).toBe(true);
-    expect(await p.onPhone(id)).toContain("wav");
-    expect(p.deletions).toHaveLength(deletionsBefore);
-    expect(p.objectSha(id)).toBe(oldObject);
-    expect(
-      (p.admin.state().audios as Array<{ videoId: string }>).filter((a) => a.videoId === p.videoId(id)),
-    ).toHaveLength(1);
-    expect(engine.statusOf(id)).toEqual({ id, uploadFailure: 1, text: CONFLICT_TEXT });
-    expect(logs.some((l) => l.includes("holds another recording under this key"))).toBe(true);
+      // The badge's clock was reset: a new, longer recording gets the same id.
+      expect(await p.addRecording(90, { startUnix: start })).toBe(id);
+      const deletionsBefore = p.deletions.length;
+      await p.listing();
+      await waitFor(() => engine.heldUploads.has(id), "the recording kept back");
+      await settled(engine);
+      expect(p.onBadge(id)).toBe(true);
+      expect(await p.onPhone(id)).toContain("wav");
+      expect(p.deletions).toHaveLength(deletionsBefore);
+      expect(p.objectSha(id)).toBe(oldObject);
+      expect(
+        (p.admin.state().audios as Array<{ videoId: string }>).filter((a) => a.videoId === p.videoId(id)),
+      ).toHaveLength(1);
+      expect(engine.statusOf(id)).toEqual({ id, uploadFailure: 1, text: CONFLICT_TEXT });
+      expect(logs.some((l) => l.includes("holds another recording under this key"))).toBe(true);
+    } finally {
+      await proxy.close();
+    }
   });
 });
 
@@ -173,27 +186,109 @@ describe("no stale items, no dead ends", () => {
     await expectUploadedOnce(a.id, a.sha);
     await expectUploadedOnce(b.id, b.sha);
   });
+});
 
-  it("a wav changed after its merge is uploaded as the phone holds it, under the same registration", async () => {
+/** Runs `after` once, when the PUT of part `part` has been answered. */
+function afterPart(part: number, after: () => unknown): void {
+  const transport = platform.partTransport!;
+  let done = false;
+  installPlatform({
+    partTransport: {
+      put: async (url, bytes, headers, source) => {
+        const answer = await transport.put(url, bytes, headers, source);
+        if (!done && new RegExp(`/${part}\\?`).test(url)) {
+          done = true;
+          await after();
+        }
+        return answer;
+      },
+    },
+  });
+}
+
+/** One byte of the wav flipped in place; the original bytes back with `restore`. */
+async function changeInPlace(id: number, at: number): Promise<{ restore: () => Promise<void> }> {
+  const path = `${p.dir}/${id}.wav`;
+  const original = await p.files.readRange(path, 0, await p.files.length(path));
+  const changed = Uint8Array.from(original);
+  changed[at] ^= 0xff;
+  await p.files.write(path, changed);
+  return { restore: () => p.files.write(path, original) };
+}
+
+/** The cloud holds no other bytes of it, it is on badge and phone, and its card offers a retry. */
+async function expectKept(engine: RecordManageSubListViewModel, id: number, object: string | null) {
+  expect(p.objectSha(id)).toBe(object);
+  expect(p.deletions.filter((d) => d.id === id)).toEqual([]);
+  expect(p.onBadge(id)).toBe(true);
+  expect(await p.onPhone(id)).toContain("wav");
+  expect(engine.statusOf(id)).toMatchObject({ id, uploadFailure: 1 });
+}
+
+const keptOrDone = (engine: RecordManageSubListViewModel, id: number) =>
+  engine.statusOf(id)?.uploadFailure === 1 || uploaded(engine, id);
+
+describe("a wav that changes in place after its part was sent", () => {
+  it.each([
+    ["gateway MD5 etags, retried by a tap", "md5", false],
+    ["gateway MD5 etags, the app restarted", "md5", true],
+    ["opaque etags, retried by a tap", "opaque", false],
+    ["opaque etags, the app restarted", "opaque", true],
+  ] as const)("%s: never merged while changed; changed back, the first bytes go", async (_label, etags, restart) => {
     p = await recordingPhone(backend);
-    const { id } = await p.addOnPhone(6 * MiB);
+    p.admin.setEtags(etags);
+    const { id, sha } = await p.addOnPhone(MiB);
+    let change: { restore: () => Promise<void> } | null = null;
+    afterPart(1, async () => {
+      change = await changeInPlace(id, 1000);
+    });
+    let engine = await startPages();
+    await waitFor(() => keptOrDone(engine, id), "the recording kept or uploaded");
+    await settled(engine);
+    await expectKept(engine, id, null);
+
+    // Tried again while the wav still differs: what it holds now is not taken for the recording.
+    if (restart) {
+      p.restart();
+      engine = await startPages();
+    } else {
+      engine.clickFailure(1, id);
+    }
+    await waitFor(() => keptOrDone(engine, id), "the recording kept or uploaded");
+    await settled(engine);
+    await expectKept(engine, id, null);
+    expect(engine.statusOf(id)).toEqual({ id, uploadFailure: 1, text: CHANGED_TEXT });
+
+    await change!.restore();
+    engine.clickFailure(1, id);
+    await waitFor(() => uploaded(engine, id), "the upload");
+    await settled(engine);
+    await expectUploadedOnce(id, sha);
+  });
+
+  it("after its merge (the badge link lost): kept, the object untouched; changed back, finished", async () => {
+    p = await recordingPhone(backend);
+    const { id, sha } = await p.addOnPhone(6 * MiB);
     // The badge link goes during the last part: merged, registered, failure 3, nothing deleted.
     beforePart(2, () => void p.script.emit(HostEvents.connectionFailure, {}));
     const engine = await startPages();
     await waitFor(() => engine.progressInfo.uploadFailure === 3, "failure 3");
     await settled(engine);
     expect(p.registered(id)).toBe(true);
-    expect(p.deletions).toEqual([]);
+    expect(p.objectSha(id)).toBe(sha);
 
-    const path = `${p.dir}/${id}.wav`;
-    const changed = Uint8Array.from(await p.files.readRange(path, 0, 6 * MiB));
-    changed[6 * MiB - 10] ^= 0xff;
-    await p.files.write(path, changed);
-    const now = await fileSha256(p.files, path);
+    const change = await changeInPlace(id, 6 * MiB - 10);
     await p.listing();
-    await waitFor(() => uploaded(engine, id) || engine.progressInfo.uploadFailure === 1, "the upload or a failure");
+    await waitFor(() => keptOrDone(engine, id), "the recording kept or uploaded");
     await settled(engine);
-    await expectUploadedOnce(id, now);
+    await expectKept(engine, id, sha);
+    expect(engine.statusOf(id)).toEqual({ id, uploadFailure: 1, text: CHANGED_TEXT });
+
+    await change.restore();
+    await p.listing();
+    await waitFor(() => uploaded(engine, id), "the upload");
+    await settled(engine);
+    await expectUploadedOnce(id, sha);
   });
 });
 

@@ -22,7 +22,7 @@ import { CHUNK_SIZE, type CloudMessageValues, isUsableSn, objectPathOf, type Rec
 import { RecordFileManager } from "../RecordFileManager";
 import { type RecordFileInfo, toInt } from "../recordFileInfo";
 import { LedgerWriteError, sameRecording, UploadLedger } from "../uploadLedger";
-import { digestPart, newPartBuffer, type PartDigest, type PartPiece } from "./partHash";
+import { digestPart, newPartBuffer, type PartDigest, type PartPiece, quickDigest } from "./partHash";
 import {
   afterPut,
   chooseIdentifier,
@@ -95,6 +95,9 @@ export type Existing =
 
 /** What the adviser reads on a recording kept back because the cloud holds another one under its id. */
 export const CONFLICT_TEXT = "云端已有同一编号的另一段录音，本录音已保留在工牌和手机上，请联系管理员处理";
+
+/** What the adviser reads on a recording kept back because its file on the phone changed after it was read. */
+export const CHANGED_TEXT = "手机上的录音文件在上传时发生了变化，本录音已保留在工牌和手机上，请稍后重试";
 
 /**
  * The sync's and the engine's road for an object that exists. It is this recording's only when
@@ -241,8 +244,15 @@ export class UploadEngine {
     return this.finish(r, 1.0);
   }
 
-  private async phoneCopy(r: RecordFileInfo, sent?: ReadonlyMap<number, PartDigest>): Promise<PhoneCopy> {
+  /**
+   * The wav as the proof reads it, with what this phone read of each part when it first sent it
+   * (noted in the ledger, so across runs and restarts) and the digests of this run's parts.
+   */
+  private async phoneCopy(r: RecordFileInfo, sentNow?: ReadonlyMap<number, PartDigest>): Promise<PhoneCopy> {
     const length = await platform.files.length(r.path);
+    const sent = new Map<number, PartDigest>();
+    for (const [part, quick] of await UploadLedger.shared.readingsOf(r, length)) sent.set(part, { md5: "", quick });
+    for (const [part, digest] of sentNow ?? []) sent.set(part, digest);
     return {
       length,
       read: (start, end) => this.readPart(r.path, start, end),
@@ -334,6 +344,8 @@ export class UploadEngine {
     let lastSent = "";
     let knownLength: number | null = null;
     let renewed = false;
+    /** An init answered with success since the last check that knew the task. */
+    let initDone = false;
     /**
      * The task was merged already and cannot hold the wav as the phone has it now: a fresh task
      * under a random identifier takes what the phone holds (once per run of the chain).
@@ -362,6 +374,11 @@ export class UploadEngine {
       const answer = await this.host.model.check(identifier);
       if (this.host.isDisposed || answer.kind !== "ok") return "stop";
       const data = answer.record.data;
+      if (!data && initDone) {
+        // The gateway opened the task and still knows none: asking again would go on for ever.
+        console.log("check knows no task right after init", r.id);
+        return this.fail(1);
+      }
       if (!data) {
         let length: number;
         try {
@@ -380,8 +397,10 @@ export class UploadEngine {
           this.host.showToast("正在上传");
           return this.fail(1);
         }
+        initDone = true;
         continue;
       }
+      initDone = false;
       const task = data.taskRecord;
       if (!task) {
         console.log("check answered without taskRecord", r.id);
@@ -446,10 +465,11 @@ export class UploadEngine {
         if (proof.kind === "proven") return this.merge(r, identifier, appFieldId);
         if (proof.kind === "failed") return "stop";
         console.log("check parts not proven", r.id, proof.part, proof.reason);
+        // The wav no longer holds what was read of it: neither content is proven the recording's.
+        if (proof.changed) return this.keepChanged(r, proof.part);
         // A merged task takes no part: what the phone holds now goes under a new one.
         if (data.finished === true && (await renew(proof.reason))) continue;
-        // A wav that changed under the upload is kept as it is: nothing merged, nothing deleted.
-        if (proof.changed || proof.part < 1) return this.fail(1);
+        if (proof.part < 1) return this.fail(1);
         const [start, end] = partRange(length, proof.part);
         send = { kind: "send", part: proof.part, start, end, log: "" };
       } else {
@@ -478,6 +498,11 @@ export class UploadEngine {
         console.log("check could not read the part", r.id, part, error);
         return this.fail(1);
       }
+      // A part goes only as the wav held it when it was first read, and that reading is on disk first.
+      const quick = await quickDigest(bytes);
+      const first = (await UploadLedger.shared.readingsOf(r, length)).get(part);
+      if (first !== undefined && first !== quick) return this.keepChanged(r, part);
+      if (first === undefined) await UploadLedger.shared.noteReading(r, length, part, quick);
       const shard = await this.shard(r, identifier, part, bytes, { path: r.path, start, end });
       if (shard.step !== "next") return shard.step;
       sent.set(part, { ...shard.digest, size: bytes.length });
@@ -595,6 +620,17 @@ export class UploadEngine {
   /** Another recording holds the key: this one stays on badge and phone, with a word for the adviser. */
   private keepBack(r: RecordFileInfo): Step {
     this.host.keepBack(r, CONFLICT_TEXT);
+    return "next";
+  }
+
+  /**
+   * The wav's part differs from what this phone read of it before (it changed in place, maybe for
+   * a while): nothing is sent or merged from it and nothing deleted. It stays on badge and phone;
+   * a retry goes on once the wav holds what was read again.
+   */
+  private keepChanged(r: RecordFileInfo, part: number): Step {
+    console.log("the wav changed after its part was read, kept on badge and phone", r.id, part);
+    this.host.keepBack(r, CHANGED_TEXT);
     return "next";
   }
 

@@ -422,36 +422,36 @@ describe("proof of the bytes before deletion", () => {
     await expectUploaded(id, sha);
   });
 
-  it("a wav changed between parts is not merged or deleted; the retry sends what the phone holds", async () => {
+  it("a wav changed between parts is not merged or deleted; changed back, the retry merges the bytes sent", async () => {
     p = await recordingPhone(backend);
-    const { id } = await p.addOnPhone(12 * MiB);
+    const { id, sha } = await p.addOnPhone(12 * MiB);
     const path = `${p.dir}/${id}.wav`;
-    let now = "";
+    const original = await p.files.readRange(path, 0, 12 * MiB);
     watchPuts(({ part }) => {
       if (part !== 3) return;
       // Part 1 is on the gateway already; the same bytes on the phone change in place, before part 3 goes.
-      return p.files.readRange(path, 0, 12 * MiB).then((bytes) => {
-        const changed = Uint8Array.from(bytes);
-        changed[2000] ^= 0xff;
-        return p.files.write(path, changed).then(async () => {
-          now = await fileSha256(p.files, path);
-        });
-      });
+      const changed = Uint8Array.from(original);
+      changed[2000] ^= 0xff;
+      return p.files.write(path, changed);
     });
     const engine = await startPages();
-    await waitFor(() => engine.progressInfo.uploadFailure === 1, "failure 1");
+    await waitFor(() => engine.statusOf(id)?.uploadFailure === 1, "failure 1");
     await settled(engine);
     expect(logs.some((l) => l.includes("the wav changed after the part was sent"))).toBe(true);
-    // An upload queued behind the failed one may already have sent what the phone holds now; the
-    // mixed bytes are never merged, and nothing goes before the cloud holds the phone's copy.
-    if (p.objectSha(id) === null) {
-      expect(p.deletions).toEqual([]);
-      expect(p.onBadge(id)).toBe(true);
-      engine.clickFailure(1, id);
-      await waitFor(() => engine.uploadList.dataList.some((i) => i.id === id && i.uploaded), "the retried upload");
-      await settled(engine);
-    }
-    await expectUploaded(id, now);
+    // Neither the mixed bytes nor the changed ones are merged, and nothing is deleted.
+    expect(p.objectSha(id)).toBeNull();
+    expect(p.deletions).toEqual([]);
+    expect(p.onBadge(id)).toBe(true);
+    engine.clickFailure(1, id);
+    await waitFor(() => engine.statusOf(id)?.uploadFailure === 1, "failure 1 again");
+    await settled(engine);
+    expect(p.objectSha(id)).toBeNull();
+
+    await p.files.write(path, original);
+    engine.clickFailure(1, id);
+    await waitFor(() => engine.uploadList.dataList.some((i) => i.id === id && i.uploaded), "the retried upload");
+    await settled(engine);
+    await expectUploaded(id, sha);
   });
 });
 
