@@ -62,7 +62,8 @@ export async function expectCleanRun(run: DeviceApp | undefined): Promise<void> 
   const problems = [...run.problems(), ...(await browserLeftovers(run))];
   if (problems.length) throw new Error(`the device run was not clean:\n  ${problems.join("\n  ")}`);
   const secrets = [CIPHER_KEY, DEMO_PASSWORD, ...run.secure.values.values()];
-  expectNoSecrets(run.consoleLines, secrets);
+  // iOS copies every console line into the device log as well.
+  expectNoSecrets([...run.consoleLines, ...run.bridge.nativeLog], secrets);
 }
 
 /** The end of a device test: the clean-run checks on its last run, then the app killed and the phone removed. */

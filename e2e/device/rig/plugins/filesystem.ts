@@ -1,21 +1,22 @@
-// Filesystem as the Android plugin behaves, over a folder laid out like the phone's storage.
-// Paths are absolute (or file:// URIs) when no directory is given; everything must stay inside
-// the phone's folder.
-import { existsSync } from "node:fs";
+// Filesystem as the Android or iOS plugin behaves, over a folder laid out like the phone's
+// storage. Paths are absolute (or file:// URIs) when no directory is given; everything must stay
+// inside the phone's folder. iOS answers URIs as Foundation's `absoluteString` (percent-encoded, a
+// folder's with a trailing slash) and names the file's URI in its errors.
+import { existsSync, statSync } from "node:fs";
 import { appendFile, mkdir, open, readdir, rename, rm, stat, writeFile } from "node:fs/promises";
 import { dirname, join, resolve, sep } from "node:path";
+import { pathToFileURL } from "node:url";
 import { NativeError, type NativePlugin } from "../nativePlugin";
 import type { Phone } from "../phone";
 
 const code = (n: number) => `OS-PLUG-FILE-${String(n).padStart(4, "0")}`;
-const doesNotExist = (method: string, path: string) =>
-  new NativeError(`'${method}' failed because file at '${path}' does not exist.`, code(8));
 const invalidPath = (path: string) => new NativeError(`Invalid '${path}' path.`, code(6));
 
 /** What the plugin may be told to fail with next (disk full, for example), per method. */
 export type FileFaults = Map<string, NativeError>;
 
 export function filesystemPlugin(phone: Phone, faults: FileFaults = new Map()): NativePlugin {
+  const ios = phone.os === "ios";
   const resolvePath = (options: Record<string, any>, key = "path", dirKey = "directory"): string => {
     const raw = String(options[key] ?? "");
     const directory = options[dirKey] as string | undefined;
@@ -34,7 +35,16 @@ export function filesystemPlugin(phone: Phone, faults: FileFaults = new Map()): 
     if (path !== phone.root && !path.startsWith(phone.root + sep)) throw invalidPath(raw);
     return path;
   };
-  const uri = (path: string) => `file://${path}`;
+  const uri = (path: string) => {
+    if (!ios) return `file://${path}`;
+    const href = pathToFileURL(path).href;
+    return existsSync(path) && statSync(path).isDirectory() && !href.endsWith("/") ? `${href}/` : href;
+  };
+  // Android names the path as given; iOS the file's URI, with a doubled space before "does".
+  const doesNotExist = (method: string, given: string, path: string) =>
+    ios
+      ? new NativeError(`'${method}' failed because file at '${uri(path)}'  does not exist.`, code(8))
+      : new NativeError(`'${method}' failed because file at '${given}' does not exist.`, code(8));
   const fault = (method: string) => {
     const error = faults.get(method);
     if (error) {
@@ -51,7 +61,7 @@ export function filesystemPlugin(phone: Phone, faults: FileFaults = new Map()): 
     if (existsSync(dirname(path))) return;
     if (!recursive)
       throw new NativeError(
-        "Missing parent directory – possibly recursive=false was passed or parent directory creation failed.",
+        `Missing parent directory ${ios ? "-" : "–"} possibly recursive=false was passed or parent directory creation failed.`,
         code(11),
       );
     await mkdir(dirname(path), { recursive: true }).catch((e) => {
@@ -76,7 +86,7 @@ export function filesystemPlugin(phone: Phone, faults: FileFaults = new Map()): 
       async readFile(options) {
         fault("readFile");
         const path = resolvePath(options);
-        if (!existsSync(path)) throw doesNotExist("readFile", String(options.path));
+        if (!existsSync(path)) throw doesNotExist("readFile", String(options.path), path);
         const offset = Number.isInteger(options.offset) && options.offset >= 0 ? options.offset : 0;
         const handle = await open(path, "r");
         try {
@@ -107,7 +117,7 @@ export function filesystemPlugin(phone: Phone, faults: FileFaults = new Map()): 
       async deleteFile(options) {
         fault("deleteFile");
         const path = resolvePath(options);
-        if (!existsSync(path)) throw doesNotExist("deleteFile", String(options.path));
+        if (!existsSync(path)) throw doesNotExist("deleteFile", String(options.path), path);
         if ((await stat(path)).isDirectory())
           throw new NativeError("'deleteFile' not supported for directories.", code(9));
         await rm(path);
@@ -123,14 +133,14 @@ export function filesystemPlugin(phone: Phone, faults: FileFaults = new Map()): 
       },
       async rmdir(options) {
         const path = resolvePath(options);
-        if (!existsSync(path)) throw doesNotExist("rmdir", String(options.path));
+        if (!existsSync(path)) throw doesNotExist("rmdir", String(options.path), path);
         await rm(path, { recursive: options.recursive === true });
         return {};
       },
       async readdir(options) {
         fault("readdir");
         const path = resolvePath(options);
-        if (!existsSync(path)) throw doesNotExist("readdir", String(options.path));
+        if (!existsSync(path)) throw doesNotExist("readdir", String(options.path), path);
         if (!(await stat(path)).isDirectory())
           throw new NativeError("'readdir' not supported for files, only directories are supported.", code(9));
         const names = await readdir(path);
@@ -142,13 +152,13 @@ export function filesystemPlugin(phone: Phone, faults: FileFaults = new Map()): 
       async stat(options) {
         fault("stat");
         const path = resolvePath(options);
-        if (!existsSync(path)) throw doesNotExist("stat", String(options.path));
+        if (!existsSync(path)) throw doesNotExist("stat", String(options.path), path);
         return info(path);
       },
       async rename(options) {
         const from = resolvePath(options, "from", "directory");
         const to = resolvePath(options, "to", options.toDirectory ? "toDirectory" : "directory");
-        if (!existsSync(from)) throw doesNotExist("rename", String(options.from));
+        if (!existsSync(from)) throw doesNotExist("rename", String(options.from), from);
         await rename(from, to);
         return {};
       },
