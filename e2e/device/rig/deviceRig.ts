@@ -97,6 +97,8 @@ export class DevicePhone {
   readonly fileFaults: FileFaults = new Map();
   readonly sqliteFaults: SqliteFaults = { failNextWrites: 0, message: "" };
   readonly httpFaults: HttpFaults = { failNext: 0, match: "" };
+  /** Host methods this phone's host does not have (left out of its plugin's method list). */
+  readonly hostLacks = new Set<string>();
 
   private files: NodeFiles;
 
@@ -176,7 +178,11 @@ export class DeviceApp {
       this.app,
       hapticsPlugin(),
       this.statusBar,
-      hostChannelPlugin(device.host, Object.values(HostMethods), emitter(CHANNEL)),
+      hostChannelPlugin(
+        device.host,
+        Object.values(HostMethods).filter((name) => !device.hostLacks.has(name)),
+        emitter(CHANNEL),
+      ),
     ];
     this.bridge = new NativeBridge(this.plugins, os);
   }
