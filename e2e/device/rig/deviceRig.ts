@@ -106,10 +106,13 @@ export class DevicePhone {
     this.phone = new Phone(os, iosDatabaseLocation());
     this.files = new NodeFiles(this.phone.root, this.phone.recordings);
     // The badges keep their state in the phone's folder, so it outlives every run of the app.
-    this.host = simulatedBadge(followingFiles(() => this.files), {
-      worldFile: join(this.phone.root, "badge-world.json"),
-      connectDelayMs: 400,
-    }).host;
+    this.host = simulatedBadge(
+      followingFiles(() => this.files),
+      {
+        worldFile: join(this.phone.root, "badge-world.json"),
+        connectDelayMs: 400,
+      },
+    ).host;
   }
 
   get badge(): BadgeScript {

@@ -168,7 +168,13 @@ export class Phone {
     const dirs =
       this.os === "ios"
         ? [this.recordings, this.cache, join(this.appHome, "Library/Preferences"), join(this.appHome, "tmp")]
-        : [this.recordings, this.databases, this.dataFiles, this.cache, join(this.root, "storage/emulated/0/Documents")];
+        : [
+            this.recordings,
+            this.databases,
+            this.dataFiles,
+            this.cache,
+            join(this.root, "storage/emulated/0/Documents"),
+          ];
     for (const dir of dirs) mkdirSync(dir, { recursive: true });
   }
 }

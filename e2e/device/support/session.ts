@@ -84,6 +84,8 @@ export interface DeviceSuite {
   start(device?: DevicePhone): Promise<{ device: DevicePhone; run: DeviceApp }>;
   /** The app killed and started again on the same phone; the new run is the test's. */
   restart(): Promise<DeviceApp>;
+  /** The app killed, deleted and installed again on the same phone, then started. */
+  reinstall(): Promise<DeviceApp>;
 }
 
 /**
@@ -110,6 +112,14 @@ export function deviceSuite(): DeviceSuite {
     async restart() {
       if (!device || !run) throw new Error("no app runs in this test");
       await run.kill();
+      run = await DeviceApp.launch(await deviceBrowser(), device);
+      return run;
+    },
+    async reinstall() {
+      if (!device || !run) throw new Error("no app runs in this test");
+      await expectCleanRun(run);
+      await run.kill();
+      device.reinstall();
       run = await DeviceApp.launch(await deviceBrowser(), device);
       return run;
     },

@@ -147,7 +147,9 @@ export function httpPlugin(
       if (faults.failNext > 0 && String(options.url ?? "").includes(faults.match)) {
         faults.failNext -= 1;
         reject(
-          ios ? new NativeError("Could not connect to the server.", "NSURLErrorDomain") : new NativeError(`Failed to connect to ${options.url}`),
+          ios
+            ? new NativeError("Could not connect to the server.", "NSURLErrorDomain")
+            : new NativeError(`Failed to connect to ${options.url}`),
         );
         return;
       }
