@@ -1,5 +1,5 @@
 // Runs every check in order: typecheck, lint, import cycles, unit and component tests, browser tests,
-// device tests.
+// device tests on Android and on iOS.
 // Ends with one line "N passed, N failed" counted from the test runners' reports.
 import { spawnSync } from "node:child_process";
 import { existsSync, mkdirSync, readFileSync } from "node:fs";
@@ -68,8 +68,13 @@ if (!chromium) {
   }
 } else {
   vitestStep("browser tests", "e2e", "vitest.e2e.config.ts", { CHROMIUM_PATH: chromium });
-  // The production build inside the emulated native host, against strict sim/backend.
-  vitestStep("device tests", "device", "vitest.device.config.ts", { CHROMIUM_PATH: chromium });
+  // The production build inside the emulated native host, against strict sim/backend: once as
+  // Android plays it, once as iOS does.
+  for (const platform of ["android", "ios"])
+    vitestStep(`device tests (${platform})`, `device-${platform}`, "vitest.device.config.ts", {
+      CHROMIUM_PATH: chromium,
+      PLATFORM: platform,
+    });
 }
 
 console.log(`\n${passed} passed, ${failed} failed`);

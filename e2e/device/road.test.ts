@@ -2,6 +2,7 @@ import Database from "better-sqlite3";
 import { describe, expect, it } from "vitest";
 import { expectPlayback } from "../support/player";
 import { pullDown } from "../support/touch";
+import { RIG_OS } from "./rig/phone";
 import { admin, deviceSuite } from "./support/session";
 import { BADGE_ADDRESS, connectBadge, firstLogin, mainTab, tab, tapSubTab, toast } from "./support/steps";
 
@@ -68,6 +69,20 @@ describe("the road of one recording on the device", () => {
     const audios = async () =>
       ((await admin("state")).data.audios as ServerAudio[]).filter((a) => a.recordName === recorded.name);
     expect(await audios()).toMatchObject([{ customerId: null, duration: recorded.duration }]);
+    // Registered as the platform's terminal, with the badge as the platform knows it: Android the
+    // stored address, iOS the host's "get_ios_mac_address".
+    const state = (await admin("state")).data as {
+      cloudRows: Array<{ record_name: string; terminal_type: string }>;
+      recordTasks: Array<{ body: { recordName?: string; deviceId?: string } }>;
+    };
+    expect(state.cloudRows.filter((r) => r.record_name === recorded.name).map((r) => r.terminal_type)).toEqual([
+      RIG_OS === "ios" ? "iOS" : "android",
+    ]);
+    expect(state.recordTasks.map((t) => t.body.deviceId)).toContain(BADGE_ADDRESS);
+    if (RIG_OS === "ios") {
+      const calls = (await badge.state()).calls.map((c) => c.method);
+      expect(calls).toContain("get_ios_mac_address");
+    }
     const objects = (await admin("objects")).data as Array<{ key: string; size: number }>;
     expect(objects.some((o) => o.key.endsWith(`${recorded.name}.wav`) || o.key.includes(String(recorded.id)))).toBe(
       true,
