@@ -1,5 +1,4 @@
 import { describe, expect, it } from "vitest";
-import { EXIT_REFUSED } from "../../src/pages/login/PrivacyPolicyDialog";
 import { DevicePhone } from "./rig/deviceRig";
 import { RIG_OS } from "./rig/phone";
 import { deviceSuite } from "./support/session";
@@ -7,6 +6,8 @@ import { connectBadge, firstLogin, tab, toast } from "./support/steps";
 
 const suite = deviceSuite();
 const ios = RIG_OS === "ios";
+/** What the app says when the platform will not let it end itself. */
+const EXIT_REFUSED = "应用无法自行退出，请手动关闭应用";
 
 /** Refuses the terms on the consent dialog of a first start. */
 async function refuseTerms(run: Awaited<ReturnType<typeof suite.start>>["run"]): Promise<void> {
