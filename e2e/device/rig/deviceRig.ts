@@ -130,6 +130,12 @@ export class DevicePhone {
     this.files = new NodeFiles(this.phone.root, this.phone.recordings);
   }
 
+  /** The app updated in place (see `Phone.update`). */
+  update(): void {
+    this.phone.update();
+    this.files = new NodeFiles(this.phone.root, this.phone.recordings);
+  }
+
   remove(): void {
     this.phone.remove();
   }

@@ -5,7 +5,16 @@
 // the recordings; Library with its caches and preferences; tmp), whose path changes with each
 // installation, and the keychain, which is the phone's and outlives the app.
 import { randomUUID } from "node:crypto";
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  writeFileSync,
+} from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 
@@ -158,6 +167,17 @@ export class Phone {
     }
     this.containerId = randomUUID().toUpperCase();
     this.createAppFolders();
+  }
+
+  /**
+   * The app updated in place: everything stays, but iOS may hand the new version its container
+   * under a new path, so an absolute path kept from before points nowhere.
+   */
+  update(): void {
+    if (this.os !== "ios") return;
+    const before = this.appHome;
+    this.containerId = randomUUID().toUpperCase();
+    renameSync(before, this.appHome);
   }
 
   remove(): void {

@@ -86,6 +86,8 @@ export interface DeviceSuite {
   restart(): Promise<DeviceApp>;
   /** The app killed, deleted and installed again on the same phone, then started. */
   reinstall(): Promise<DeviceApp>;
+  /** The app killed, updated in place, then started. */
+  update(): Promise<DeviceApp>;
 }
 
 /**
@@ -102,6 +104,15 @@ export function deviceSuite(): DeviceSuite {
     await endDeviceTest(lastDevice, lastRun);
   });
   afterAll(closeDeviceBrowser);
+  /** The checks on the running app, which is then killed; the phone changes; the app starts again. */
+  async function replaceApp(change: (phone: DevicePhone) => void): Promise<DeviceApp> {
+    if (!device || !run) throw new Error("no app runs in this test");
+    await expectCleanRun(run);
+    await run.kill();
+    change(device);
+    run = await DeviceApp.launch(await deviceBrowser(), device);
+    return run;
+  }
   return {
     async start(prepared) {
       device = prepared ?? new DevicePhone();
@@ -115,13 +126,7 @@ export function deviceSuite(): DeviceSuite {
       run = await DeviceApp.launch(await deviceBrowser(), device);
       return run;
     },
-    async reinstall() {
-      if (!device || !run) throw new Error("no app runs in this test");
-      await expectCleanRun(run);
-      await run.kill();
-      device.reinstall();
-      run = await DeviceApp.launch(await deviceBrowser(), device);
-      return run;
-    },
+    reinstall: () => replaceApp((phone) => phone.reinstall()),
+    update: () => replaceApp((phone) => phone.update()),
   };
 }
