@@ -11,6 +11,7 @@ import {
 import type { PartAnswer, PartSource, PartTransport } from "../partTransport";
 import type { NativeOs } from "./app";
 import { decodeBase64, encodeBase64 } from "./base64";
+import { fileUri } from "./files";
 import type { LastRead } from "./lastRead";
 
 export type NativeHttpCalls = Pick<typeof CapacitorHttp, "request">;
@@ -74,8 +75,7 @@ function nativeFailure(error: unknown): SocketException {
  * and takes a file:// URL only (a bare path would be a URL without a scheme).
  */
 export function transferPath(path: string, os: NativeOs): string {
-  if (os === "android" || path.startsWith("file://")) return path;
-  return `file://${path.split("/").map(encodeURIComponent).join("/")}`;
+  return os === "android" || path.startsWith("file://") ? path : fileUri(path);
 }
 
 /** Codes of file-transfer failures that are about the call, not the connection. */
