@@ -58,6 +58,13 @@ describe("the road of one recording on the device", () => {
     await expect
       .poll(() => syncedRows(device.recordDb).map((r) => r.record_id), { timeout: 30_000 })
       .toContain(recorded.id);
+    // Measured where the host wrote it: the external files on Android, Documents on iOS.
+    const measured = (await badge.state()).calls.filter((c) => c.method === "get_wav_time");
+    expect(measured.map((c) => (c.arguments as { path: string }).path)).toContain(
+      `${device.phone.recordings}/${recorded.id}.wav`,
+    );
+    if (RIG_OS === "ios")
+      expect(device.phone.recordings).toMatch(/\/Containers\/Data\/Application\/[0-9A-F-]+\/Documents$/);
     const uploadList = await tapSubTab(page, "上传至云端");
     await uploadList
       .locator(".record-card", { hasText: recorded.name })

@@ -106,6 +106,28 @@ function iosBody(options: Record<string, any>, headers: Record<string, string>):
   throw new NativeError(`[ data ] argument could not be parsed for content type [ ${contentType} ]`);
 }
 
+/** Characters `CharacterSet.urlQueryAllowed` keeps as they are. */
+const QUERY_ALLOWED = /[A-Za-z0-9\-._~!$&'()*+,;=:@/?]/;
+
+/**
+ * The address as HttpRequestHandler makes it: a text with no percent-escape is encoded with the
+ * query's allowed set; one that has escapes goes as it is, and URL(string:) refuses it when it
+ * also holds characters a URL may not (iOS before 17 does; later ones encode them).
+ */
+function iosAddress(text: string): string {
+  let decoded: string | null;
+  try {
+    decoded = decodeURIComponent(text);
+  } catch {
+    decoded = null;
+  }
+  const chars = [...text];
+  if (decoded === text) return chars.map((c) => (QUERY_ALLOWED.test(c) ? c : encodeURIComponent(c))).join("");
+  if (chars.some((c) => c !== "%" && c !== "#" && !QUERY_ALLOWED.test(c)))
+    throw new NativeError("unsupported URL", "NSURLErrorDomain");
+  return text;
+}
+
 /** An URLSession failure as the iOS plugin rejects: the error's description, its domain as the code. */
 function iosFailure(error: NodeJS.ErrnoException): NativeError {
   const messages: Record<string, string> = {
@@ -155,8 +177,12 @@ export function httpPlugin(
       }
       let url: URL;
       try {
-        url = new URL(String(options.url ?? ""));
-      } catch {
+        url = new URL(ios ? iosAddress(String(options.url ?? "")) : String(options.url ?? ""));
+      } catch (error) {
+        if (error instanceof NativeError) {
+          reject(error);
+          return;
+        }
         reject(new NativeError(`no protocol: ${options.url}`));
         return;
       }
