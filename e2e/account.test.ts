@@ -1,6 +1,7 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { admin, browserSuite, connectBadge, screenshot } from "./support/harness";
+import { testHost } from "./support/testHost";
 
 const DEMO_PHONE = "13800138000";
 const DEMO_PASSWORD = "Demo@2026";
@@ -133,7 +134,7 @@ describe("profile", () => {
 });
 
 describe("password", () => {
-  it("after a change the login form comes up filled, the old password is refused and the new one works", async () => {
+  it("after a change the login form holds the new password, also after a logout; the old one is refused", async () => {
     // The new password never reaches the console either.
     suite.secrets.push("Neu@2027");
     const page = await suite.logIn();
@@ -151,11 +152,21 @@ describe("password", () => {
     await screenshot(page, "account-edit-password");
     await editor.getByRole("button", { name: "保存" }).tap();
 
-    // Back on the login form, with the number and the password typed at the last login.
+    // Back on the login form, filled with the number and the new password: one tap logs in.
+    const passwordField = page.getByPlaceholder("请输入密码");
     await page.getByText("Norvale").waitFor({ timeout: 10_000 });
-    await expect.poll(() => page.getByPlaceholder("请输入密码").inputValue(), WAIT).toBe(DEMO_PASSWORD);
+    await expect.poll(() => passwordField.inputValue(), WAIT).toBe("Neu@2027");
     expect(await page.getByPlaceholder("请输入手机号").inputValue()).toBe(DEMO_PHONE);
+    expect(await passwordField.getAttribute("type")).toBe("password");
+    await tapLogin(page);
+    await page.locator(".record-tab-page").waitFor({ timeout: 15_000 });
 
+    // A logout keeps the new password in the form too.
+    await (await openMine(page)).getByRole("button", { name: "退出登录" }).tap();
+    await page.getByText("Norvale").waitFor({ timeout: 10_000 });
+    await expect.poll(() => passwordField.inputValue(), WAIT).toBe("Neu@2027");
+
+    await retype(passwordField, DEMO_PASSWORD);
     await tapLogin(page);
     await page.getByText("账号或密码错误").waitFor();
     await submitLogin(page, "Neu@2027");
@@ -169,7 +180,7 @@ describe("voiceprint", () => {
     const settings = await openSettings(page);
     await expect.poll(() => rowValue(settings, "设备管理").innerText(), WAIT).toBe("已绑定");
     expect(await rowValue(settings, "数字身份注册").innerText()).toBe("未录入");
-    expect(await rowValue(settings, "默认服务器地址").innerText()).toBe("http://127.0.0.1:8081");
+    expect(await rowValue(settings, "默认服务器地址").innerText()).toBe(`http://${testHost()}:8081`);
     expect(await rowValue(settings, "上传方式").innerText()).toBe("手机上传");
     await screenshot(page, "account-settings");
 

@@ -4,6 +4,7 @@ import { makeWav } from "../sim/backend/audio";
 import type { RunningBackend } from "../sim/backend/server";
 import { Client } from "../sim/backend/testkit";
 import { admin, browserSuite, screenshot } from "./support/harness";
+import { testHost } from "./support/testHost";
 
 const suite = browserSuite();
 
@@ -151,6 +152,38 @@ describe("customer list", () => {
       "粤B·N3W01",
     ]);
   });
+
+  it("a quick second tap on 新增 is swallowed with the form: one save, one close, no 录音记录 opened", async () => {
+    const page = await suite.logIn();
+    await showTab(page, "业务管理");
+    await expect.poll(() => cards(page).count()).toBe(10);
+    await businessTab(page).getByRole("button", { name: "新增业务" }).tap();
+    const form = page.locator(".add-business-page");
+    await form.getByPlaceholder("请输入客户姓名").fill("周快点");
+    await form.getByPlaceholder("请输入联系电话").fill("13812340001");
+    const button = await centre(form.getByRole("button", { name: "新增" }));
+
+    // The first tap saves and closes; the second lands where the button was, on the list's cards.
+    await page.touchscreen.tap(button.x, button.y);
+    await form.waitFor({ state: "detached" });
+    expect(
+      await page.evaluate(({ x, y }) => document.elementFromPoint(x, y)?.closest(".business-card") !== null, button),
+    ).toBe(true);
+    await page.touchscreen.tap(button.x, button.y);
+    await page.waitForTimeout(200);
+    await page.touchscreen.tap(button.x, button.y);
+
+    await expect.poll(() => names(page).then((n) => n[0])).toBe("周快点");
+    await page.waitForTimeout(300);
+    expect(await page.locator(".business-record-page").count()).toBe(0);
+    expect(await businessTab(page).isVisible()).toBe(true);
+    expect((await names(page)).filter((name) => name === "周快点")).toHaveLength(1);
+
+    // A moment later the list takes taps again.
+    await page.waitForTimeout(500);
+    await page.touchscreen.tap(button.x, button.y);
+    await page.locator(".business-record-page").waitFor();
+  });
 });
 
 describe("call-back", () => {
@@ -176,7 +209,7 @@ describe("call-back", () => {
 
 /** A 32-second recording of the demo adviser on the server, through the real upload road. */
 async function uploadUnassignedRecording(): Promise<{ id: number; name: string }> {
-  const client = new Client({ appPort: 8081, gatewayPort: 9300 } as RunningBackend);
+  const client = new Client({ host: testHost(), appPort: 8081, gatewayPort: 9300 } as RunningBackend);
   const login = await client.login("13800138000");
   if (login.body?.code !== 200) throw new Error(`login failed: ${login.body?.msg}`);
   const videoId = `SN-7A01${Date.now()}`;

@@ -81,7 +81,7 @@ describe("device scan and binding", () => {
     const scan = page.locator(".find-device-page");
     await scan.getByText("链接失败").waitFor({ timeout: 10_000 });
     const text = scan.getByText("该账号关联的不是此设备，如果需要关联新设备 请在“我的”页面中解绑原设备");
-    expect(await text.evaluate((el) => getComputedStyle(el).color)).toBe("rgb(240, 75, 62)");
+    expect(await text.evaluate((el) => getComputedStyle(el).color)).toBe("rgb(207, 51, 39)");
     await screenshot(page, "device-connect-refused");
     await expect.poll(async () => (await badgeState(page)).connected).toBeNull();
 

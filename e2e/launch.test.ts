@@ -5,6 +5,7 @@ import { DEMO } from "../testing/phone/adviser";
 import { appUrl, browserSuite, screenshot } from "./support/harness";
 import { CIPHER_KEY, expectNoSecrets } from "./support/secrets";
 import { demoClient } from "./support/seed";
+import { testHost } from "./support/testHost";
 
 const suite = browserSuite();
 
@@ -102,7 +103,7 @@ describe("launch", () => {
   it("without a stored token the launch page leads to the login page after about 3 s", async () => {
     const session = await suite.open();
     const { page } = session;
-    expect(appUrl()).toContain("127.0.0.1");
+    expect(appUrl()).toContain(testHost());
     await page.getByText("跳过 3").waitFor();
     const shown = Date.now();
     await page.getByText("Norvale").waitFor({ timeout: 10_000 });

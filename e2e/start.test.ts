@@ -1,12 +1,20 @@
 import { type ChildProcess, spawn } from "node:child_process";
 import { readdirSync, readFileSync } from "node:fs";
 import { connect } from "node:net";
-import { afterAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { chooseTestHost, SPARE_HOSTS } from "../scripts/testHost.mjs";
 import { AGREED, browserSuite, logInDemo } from "./support/harness";
+import { testHost } from "./support/testHost";
 
-// A second host beside the tests' own stand-ins, which hold 127.0.0.1.
-const HOST = "127.0.0.2";
 const PORTS = [5173, 8081, 9300, 30000];
+// A second host beside the tests' own stand-ins: a spare loopback address with its ports free.
+let HOST = "";
+beforeAll(async () => {
+  const spares = SPARE_HOSTS.filter((host) => host !== testHost());
+  const choice = await chooseTestHost({ preferred: spares[0], spares: spares.slice(1), ports: PORTS });
+  if (!choice.host) throw new Error(`no spare loopback address with ports ${PORTS.join(", ")} free`);
+  HOST = choice.host;
+});
 
 interface Started {
   child: ChildProcess;
@@ -83,7 +91,7 @@ describe("npm start", () => {
     expect(await second.exited).toBe(1);
     const lines = second.output().split("\n");
     expect(lines.filter((line) => line.startsWith("npm start:"))).toEqual([
-      `npm start: ports 5173, 8081, 9300, 30000 are in use on ${HOST} (another npm start, npm run app or npm run backend?). Stop that one, or start beside it: SERVER_HOST=127.0.0.3 npm start`,
+      `npm start: ports 5173, 8081, 9300, 30000 are in use on ${HOST} (another npm start, npm run app or npm run backend?). Stop that one, or start beside it: SERVER_HOST=${HOST.replace(/\d+$/, (last) => String(Number(last) + 1))} npm start`,
     ]);
     expect(processesOfGroup(second.child.pid!)).toEqual([]);
 

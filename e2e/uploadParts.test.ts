@@ -5,6 +5,7 @@ import { SEEDED_BADGES } from "../sim/badge/core/world";
 import { admin, appUrl, browserSuite } from "./support/harness";
 import type { Change } from "./support/partsPage";
 import { demoClient } from "./support/seed";
+import { testHost } from "./support/testHost";
 
 // The upload engine in the browser, with parts sent from the OPFS file: what reaches the gateway,
 // and what happens to a wav that changes while its parts are on their way.
@@ -30,6 +31,7 @@ beforeEach(async () => {
   await page.waitForFunction("window.benchUpload !== undefined && window.partsTest !== undefined");
   const client = await demoClient();
   const setup: PageSetup = {
+    serverHost: testHost(),
     ports: { appPort: 8081, gatewayPort: 9300, agreementPort: 30000 },
     token: client.token,
     preferences: {

@@ -12,7 +12,8 @@ if (!chromium) {
 }
 const out = "docs/screenshots";
 mkdirSync(out, { recursive: true });
-const result = spawnSync("npx", ["vitest", "run", "-c", "vitest.e2e.config.ts", "e2e/road.test.ts"], {
+const tests = ["e2e/road.test.ts", "e2e/analysisPlayback.test.ts"];
+const result = spawnSync("npx", ["vitest", "run", "-c", "vitest.e2e.config.ts", ...tests], {
   stdio: "inherit",
   env: { ...process.env, CHROMIUM_PATH: chromium, ROAD_SCREENSHOTS: out },
 });

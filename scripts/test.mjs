@@ -4,6 +4,7 @@
 import { spawnSync } from "node:child_process";
 import { existsSync, mkdirSync, readFileSync } from "node:fs";
 import { findChromium } from "./chromium.mjs";
+import { choiceLine, chooseTestHost } from "./testHost.mjs";
 
 const ci = process.env.CI === "true";
 const reports = ".data/reports";
@@ -67,14 +68,29 @@ if (!chromium) {
     ok = false;
   }
 } else {
-  vitestStep("browser tests", "e2e", "vitest.e2e.config.ts", { CHROMIUM_PATH: chromium });
-  // The production build inside the emulated native host, against strict sim/backend: once as
-  // Android plays it, once as iOS does.
-  for (const platform of ["android", "ios"])
-    vitestStep(`device tests (${platform})`, `device-${platform}`, "vitest.device.config.ts", {
-      CHROMIUM_PATH: chromium,
-      PLATFORM: platform,
-    });
+  // The stand-ins need fixed ports: beside a running `npm start` (127.0.0.1) they move to a spare address.
+  let testHost = process.env.TEST_HOST;
+  if (!testHost) {
+    const choice = await chooseTestHost();
+    const line = choiceLine(choice);
+    if (line) console.log(`\n${line}`);
+    testHost = choice.host;
+  }
+  if (testHost) {
+    const env = { CHROMIUM_PATH: chromium, TEST_HOST: testHost };
+    vitestStep("browser tests", "e2e", "vitest.e2e.config.ts", env);
+    // The production build inside the emulated native host, against strict sim/backend: once as
+    // Android plays it, once as iOS does.
+    for (const platform of ["android", "ios"])
+      vitestStep(`device tests (${platform})`, `device-${platform}`, "vitest.device.config.ts", {
+        ...env,
+        PLATFORM: platform,
+      });
+  } else {
+    console.log("!! The browser and device tests did NOT run (no free address for their stand-ins).");
+    failed += 1;
+    ok = false;
+  }
 }
 
 console.log(`\n${passed} passed, ${failed} failed`);

@@ -5,15 +5,15 @@ import { Constant } from "./constant/constant";
 export const AppColors = {
   primary: "#2A62F4",
   primaryDark: "#1F4FD8",
-  primaryLight: "#EAF0FF",
+  primaryLight: "#F0F4FF",
   textDark: "#333333",
   textGrey: "#666666",
-  textLight: "#999999",
+  textLight: "#707070",
   border: "#DDDDDD",
   line: "#EEEEEE",
   background: "#F5F6FA",
   tabGrey: "#A8B3C7",
-  red: "#F04B3E",
+  red: "#CF3327",
   white: "#FFFFFF",
 } as const;
 

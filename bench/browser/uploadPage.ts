@@ -18,6 +18,8 @@ const MASTER = "/bench/master.wav";
 const BLOCK = 1024 * 1024;
 
 export interface PageSetup {
+  /** The stand-ins' address; 127.0.0.1 unless told. */
+  serverHost?: string;
   ports: { appPort: number; gatewayPort: number; agreementPort: number };
   token: string;
   preferences: Record<string, string>;
@@ -107,7 +109,7 @@ const benchUpload = {
   async setup(setup: PageSetup): Promise<void> {
     host = createBadgeWebPlugin(opfsFiles);
     installBrowserPlatform(host);
-    configureServer({ serverHost: "127.0.0.1", ...setup.ports, platform: "android" });
+    configureServer({ serverHost: setup.serverHost ?? "127.0.0.1", ...setup.ports, platform: "android" });
     devTraces.enabled = false;
     await platform.secureStore.set("TOKEN", setup.token);
     for (const [key, value] of Object.entries(setup.preferences)) await platform.preferences.set(key, value);

@@ -107,7 +107,7 @@ describe("native calls that fail", () => {
     await logIn(page);
   });
 
-  it("a failed read of the wav keeps every copy, and a tap uploads it once the read works", async () => {
+  it("a failed read of the wav keeps every copy, and a tap copies and uploads it once the read works", async () => {
     const { device, run } = await suite.start();
     await firstLogin(run.page);
     const badge = device.badge;
@@ -121,14 +121,16 @@ describe("native calls that fail", () => {
     }, 5);
     try {
       await connectBadge(run.page);
-      const card = (await tapSubTab(run.page, "上传至云端")).locator(".record-card", { hasText: name }).first();
-      await card.getByText("重新上传").waitFor({ timeout: 30_000 });
+      // The copy cannot be checked: it waits on the sync list with a retry.
+      const syncCard = run.page.locator(".sync-list .record-card", { hasText: name });
+      await syncCard.getByText("网络断开[重试]").waitFor({ timeout: 30_000 });
       expect(await registered(name)).toBe(0);
       expect((await badge.state()).badgeFiles.map((f) => f.id)).toEqual([id]);
       expect(device.phone.recordingFiles()).toContain(`${id}.wav`);
       clearInterval(readFails);
       device.fileFaults.clear();
-      await card.getByText("重新上传").tap();
+      await syncCard.getByText("网络断开[重试]").tap();
+      const card = (await tapSubTab(run.page, "上传至云端")).locator(".record-card", { hasText: name }).first();
       await card.getByText("上传完成").waitFor({ timeout: 30_000 });
       await expect.poll(() => registered(name)).toBe(1);
     } finally {

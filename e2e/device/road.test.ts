@@ -1,5 +1,6 @@
 import Database from "better-sqlite3";
 import { describe, expect, it } from "vitest";
+import { sample, watchAudio } from "../support/playback";
 import { expectPlayback } from "../support/player";
 import { pullDown } from "../support/touch";
 import { RIG_OS } from "./rig/phone";
@@ -12,6 +13,7 @@ import { BADGE_ADDRESS, connectBadge, firstLogin, mainTab, tab, tapSubTab, toast
 const suite = deviceSuite();
 
 interface ServerAudio {
+  id: number;
   recordName: string;
   customerId: number | null;
   duration: number;
@@ -19,6 +21,13 @@ interface ServerAudio {
 }
 
 const CUSTOMER = { name: "陈晓", plate: "粤B·7A123", phone: "13612345678" };
+/** The recording's dialogue, the third sentence short so the fourth comes soon after a tap on it. */
+const SENTENCES = [
+  { role: 0, text: "您好，欢迎光临星辰汽车。", startMs: 0, endMs: 7000 },
+  { role: 1, text: "我想看看星辰S7。", startMs: 7500, endMs: 15000 },
+  { role: 0, text: "好的，这边请。", startMs: 15500, endMs: 17000 },
+  { role: 1, text: "空间怎么样？", startMs: 17200, endMs: 31000 },
+];
 
 function syncedRows(path: string): Array<Record<string, unknown>> {
   const db = new Database(path, { readonly: true, fileMustExist: true });
@@ -110,6 +119,9 @@ describe("the road of one recording on the device", () => {
     await expect.poll(async () => (await audios())[0]?.customerId ?? null).not.toBeNull();
 
     // Its records and the analysis, with the audio playing from the server's http address.
+    const [assigned] = (await admin("state")).data.audios.filter((a: ServerAudio) => a.recordName === recorded.name);
+    await admin("dialogue", { audioId: assigned.id, sentences: SENTENCES });
+    await watchAudio(page);
     await mainTab(page, "业务管理").tap();
     const businessList = page.locator(".business-manage-page .business-list");
     await businessList.locator(".business-card").first().waitFor();
@@ -121,6 +133,21 @@ describe("the road of one recording on the device", () => {
     await analysis.locator(".chat-row").first().waitFor({ timeout: 10_000 });
     const player = analysis.locator(".chat-player");
     await expectPlayback(player);
+
+    // A tap on the third sentence plays from its start; the next one lights when the voice gets there.
+    await analysis.locator('.chat-row[data-index="2"] .chat-bubble').tap();
+    const tapped = await sample(page);
+    expect(Math.abs(tapped.position - SENTENCES[2].startMs)).toBeLessThan(250);
+    expect(tapped.active).toBe(2);
+    let next = tapped;
+    while (next.active !== 3 && next.position < SENTENCES[3].startMs + 1000) {
+      // Lit: the third sentence while it is spoken, nothing in the gap after it.
+      if (next.position < SENTENCES[2].endMs - 250) expect(next.active).toBe(2);
+      else expect([2, -1]).toContain(next.active);
+      next = await sample(page);
+    }
+    expect(next.active).toBe(3);
+    expect(Math.abs(next.position - SENTENCES[3].startMs)).toBeLessThan(250);
 
     // Back twice, then log out from the personal centre.
     await analysis.getByRole("button", { name: "返回" }).tap();

@@ -1,10 +1,11 @@
 import { makeWav } from "../../sim/backend/audio";
 import type { Client } from "../../sim/backend/testkit";
 import { serverLogin } from "../../testing/phone/adviser";
+import { testHost } from "./testHost";
 
 /** A server client signed in as the demo adviser, on the stand-in's standard ports. */
 export async function demoClient(): Promise<Client> {
-  return (await serverLogin({ appPort: 8081, gatewayPort: 9300 })).client;
+  return (await serverLogin({ host: testHost(), appPort: 8081, gatewayPort: 9300 })).client;
 }
 
 export interface UnassignedRecording {

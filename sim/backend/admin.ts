@@ -1,9 +1,11 @@
 // Test controls under "/__admin/" on the app port, for this machine only.
 import type { FastifyInstance } from "fastify";
-import type { Backend, TimeRange, VersionSettings } from "./backend";
+import type { Sentence } from "./audio";
+import type { Backend, EtagMode, RegistrationMode, TimeRange, VersionSettings } from "./backend";
 import type { FaultSettings } from "./faults";
 import { bodyOf, fail, int, isLoopback, ok, sendError, txt } from "./http";
 import { ObjectStore } from "./objects";
+import { isSentenceTimeForm } from "./sentenceTimes";
 
 export interface ObjectInfo {
   key: string;
@@ -27,7 +29,11 @@ export interface AdminApi {
   setTimeRange(r: { minTime?: string | number; maxTime?: string | number }): TimeRange;
   state(): ReturnType<Backend["state"]>;
   /** How a second registration of a recording is answered. */
-  setRegistration(mode: "idempotent" | "strict"): void;
+  setRegistration(mode: RegistrationMode): void;
+  /** What the gateway's part etags are: MD5s, or opaque (an encrypted bucket). */
+  setEtags(mode: EtagMode): void;
+  /** A recording's dialogue, times form and length, as `Backend.setDialogue`; false for no such recording. */
+  setDialogue(audioId: number, o: Parameters<Backend["setDialogue"]>[1]): boolean;
 }
 
 export function makeAdmin(b: Backend): AdminApi {
@@ -63,6 +69,10 @@ export function makeAdmin(b: Backend): AdminApi {
     setRegistration: (mode) => {
       b.registration = mode;
     },
+    setEtags: (mode) => {
+      b.etags = mode;
+    },
+    setDialogue: (audioId, o) => b.setDialogue(audioId, o),
   };
 }
 
@@ -102,8 +112,32 @@ export function registerAdmin(app: FastifyInstance, admin: AdminApi): void {
       scope.post("/timeRange", async (req) => ok(admin.setTimeRange(bodyOf(req))));
       scope.post("/registration", async (req, reply) => {
         const mode = txt(bodyOf(req).mode);
-        if (mode !== "idempotent" && mode !== "strict") return reply.code(400).send(fail("mode 无效", 400));
+        if (mode !== "idempotent" && mode !== "strict" && mode !== "lenient")
+          return reply.code(400).send(fail("mode 无效", 400));
         admin.setRegistration(mode);
+        return ok(null);
+      });
+      scope.post("/etags", async (req, reply) => {
+        const mode = txt(bodyOf(req).mode);
+        if (mode !== "md5" && mode !== "opaque") return reply.code(400).send(fail("mode 无效", 400));
+        admin.setEtags(mode);
+        return ok(null);
+      });
+      scope.post("/dialogue", async (req, reply) => {
+        const body = bodyOf(req);
+        const timeForm = body.timeForm === undefined ? undefined : body.timeForm;
+        if (timeForm !== undefined && !isSentenceTimeForm(timeForm)) {
+          return reply.code(400).send(fail("timeForm 无效", 400));
+        }
+        const seconds = body.seconds === undefined ? undefined : int(body.seconds);
+        if (seconds !== undefined && (seconds === null || seconds <= 0)) {
+          return reply.code(400).send(fail("seconds 无效", 400));
+        }
+        const sentences = body.sentences === undefined ? undefined : (body.sentences as Sentence[]);
+        const audioId = int(body.audioId) ?? -1;
+        if (!admin.setDialogue(audioId, { seconds: seconds ?? undefined, sentences, timeForm })) {
+          return reply.code(404).send(fail("录音不存在", 404));
+        }
         return ok(null);
       });
     },

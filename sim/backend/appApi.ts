@@ -375,7 +375,7 @@ export function registerAppApi(app: FastifyInstance, b: Backend): void {
     const rows = db.prepare("SELECT * FROM sentences WHERE audio_id = ? ORDER BY idx").all(a.id) as Parameters<
       typeof sentenceRecord
     >[0][];
-    return ok(rows.map((s) => sentenceRecord(s, me.id)));
+    return ok(rows.map((s) => sentenceRecord(s, me.id, b.sentenceTimeForms.get(a.id))));
   });
 
   route("GET", "appraisal/noAscriptionNew", ({ me, query }) => {
@@ -462,8 +462,11 @@ export function registerAppApi(app: FastifyInstance, b: Backend): void {
       | undefined;
     if (known) {
       if (b.registration === "idempotent") return ok(String(known.id));
-      b.repeatedRegistrations.push({ kind: "uploadAttr", adviserId: me.id, key: videoId });
-      return fail("音频已登记");
+      if (b.registration === "strict") {
+        b.repeatedRegistrations.push({ kind: "uploadAttr", adviserId: me.id, key: videoId });
+        return fail("音频已登记");
+      }
+      b.duplicateRegistrations.push({ kind: "uploadAttr", adviserId: me.id, key: videoId });
     }
     const taskRow = db
       .prepare("SELECT body FROM record_tasks WHERE adviser_id = ? AND video_id = ?")
@@ -509,40 +512,39 @@ export function registerAppApi(app: FastifyInstance, b: Backend): void {
     const fileName = txt(body.fileName);
     if (fileName === "") return fail("参数错误");
     const wav = int(body.wavTotalSize);
-    if (b.registration === "strict") {
-      const listed = db
-        .prepare("SELECT id FROM cloud_messages WHERE adviser_id = ? AND file_name = ?")
-        .get(me.id, fileName);
-      if (listed) {
+    const listed = db
+      .prepare("SELECT id FROM cloud_messages WHERE adviser_id = ? AND file_name = ? ORDER BY id DESC")
+      .get(me.id, fileName) as { id: number } | undefined;
+    if (listed) {
+      if (b.registration === "idempotent") return ok(String(listed.id));
+      if (b.registration === "strict") {
         b.repeatedRegistrations.push({ kind: "appCloudMessage", adviserId: me.id, key: fileName });
         return fail("云端消息已存在");
       }
+      b.duplicateRegistrations.push({ kind: "appCloudMessage", adviserId: me.id, key: fileName });
     }
-    db.prepare(
-      `INSERT INTO cloud_messages (adviser_id, file_name, record_name, start_time, end_time, opus_total_size, rec_opus_size,
-         wav_total_size, total_time, terminal_type, file_to_app, add_type, to_app_time)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT (adviser_id, file_name) DO NOTHING`,
-    ).run(
-      me.id,
-      fileName,
-      txt(body.recordName),
-      txt(body.startTime),
-      txt(body.endTime),
-      int(body.opusTotalSize) ?? 0,
-      int(body.recOpusSize) ?? 0,
-      wav,
-      int(body.totalTime) ?? 0,
-      txt(body.terminalType),
-      int(body.fileToApp) ?? 1,
-      int(body.addType) ?? 2,
-      formatTime(new Date()),
-    );
-    const row = db
-      .prepare("SELECT id FROM cloud_messages WHERE adviser_id = ? AND file_name = ?")
-      .get(me.id, fileName) as {
-      id: number;
-    };
-    return ok(String(row.id));
+    const id = db
+      .prepare(
+        `INSERT INTO cloud_messages (adviser_id, file_name, record_name, start_time, end_time, opus_total_size, rec_opus_size,
+           wav_total_size, total_time, terminal_type, file_to_app, add_type, to_app_time)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(
+        me.id,
+        fileName,
+        txt(body.recordName),
+        txt(body.startTime),
+        txt(body.endTime),
+        int(body.opusTotalSize) ?? 0,
+        int(body.recOpusSize) ?? 0,
+        wav,
+        int(body.totalTime) ?? 0,
+        txt(body.terminalType),
+        int(body.fileToApp) ?? 1,
+        int(body.addType) ?? 2,
+        formatTime(new Date()),
+      ).lastInsertRowid;
+    return ok(String(id));
   });
 
   route("GET", "appCloudMessage/list", ({ me, query }) => {

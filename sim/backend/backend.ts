@@ -1,7 +1,7 @@
 // The server's state behind the three listeners: database, object store, settings, faults.
 import { createHmac, randomBytes, timingSafeEqual } from "node:crypto";
 import type { FastifyRequest } from "fastify";
-import { makeDialogue, makeWav } from "./audio";
+import { makeDialogue, makeWav, type Sentence } from "./audio";
 import {
   type AdviserRow,
   clearData,
@@ -17,6 +17,7 @@ import {
 import { Faults } from "./faults";
 import { BUCKET, ObjectStore } from "./objects";
 import { DEMO_PASSWORD, FIELD_ID, FIELD_NAME, SEED_ADVISERS, SEED_CUSTOMERS, SEED_RECORDINGS } from "./seed";
+import type { SentenceTimeFormName } from "./sentenceTimes";
 
 export interface VersionSettings {
   androidVersion: string;
@@ -30,6 +31,9 @@ export interface VersionSettings {
   /** Serve the update package at this many bytes per second; 0 serves it as fast as it goes. */
   downloadBytesPerSec: number;
 }
+
+export type RegistrationMode = "idempotent" | "strict" | "lenient";
+export type EtagMode = "md5" | "opaque";
 
 export interface TimeRange {
   minTime: string;
@@ -54,11 +58,19 @@ export class Backend {
   readonly faults = new Faults();
   /**
    * "idempotent": a second registration of a recording answers like the first; "strict": it is
-   * refused, as a server without that care would, and noted in `repeatedRegistrations`.
+   * refused, and noted in `repeatedRegistrations`; "lenient": it is taken as a new one (another
+   * audio row, another cloud message), as a server without a uniqueness check would, and noted in
+   * `duplicateRegistrations`.
    */
-  registration: "idempotent" | "strict" = "idempotent";
+  registration: RegistrationMode = "idempotent";
   readonly repeatedRegistrations: Array<{ kind: "uploadAttr" | "appCloudMessage"; adviserId: number; key: string }> =
     [];
+  readonly duplicateRegistrations: Array<{ kind: "uploadAttr" | "appCloudMessage"; adviserId: number; key: string }> =
+    [];
+  /** "md5": a part's etag is its MD5; "opaque": 32 hex digits that are not (an encrypted bucket). */
+  etags: EtagMode = "md5";
+  /** The modes the server was started with; a reset goes back to them. */
+  readonly started: { registration: RegistrationMode; etags: EtagMode } = { registration: "idempotent", etags: "md5" };
   version = defaultVersion();
   timeRange = defaultTimeRange();
   readonly ports = { app: 0, gateway: 0, agreement: 0 };
@@ -87,12 +99,16 @@ export class Backend {
     this.store.wipe();
     this.faults.clear();
     this.repeatedRegistrations.length = 0;
+    this.duplicateRegistrations.length = 0;
+    this.registration = this.started.registration;
+    this.etags = this.started.etags;
     this.version = defaultVersion();
     this.timeRange = defaultTimeRange();
     this.seed();
   }
 
   seed(): void {
+    this.sentenceTimeForms.clear();
     seedPassword ??= hashPassword(DEMO_PASSWORD);
     const pw = seedPassword;
     const db = this.db;
@@ -156,13 +172,41 @@ export class Backend {
     for (const o of objects) this.store.putObject(o.key, o.data);
   }
 
-  addDialogue(audioId: number, seconds: number): void {
+  /** The form of the sentence times per recording, where a test chose other than "clock". */
+  readonly sentenceTimeForms = new Map<number, SentenceTimeFormName>();
+
+  addDialogue(audioId: number, seconds: number, sentences: Sentence[] = makeDialogue(audioId, seconds)): void {
     const ins = this.db.prepare(
       "INSERT INTO sentences (audio_id, idx, role, text, start_ms, end_ms) VALUES (?, ?, ?, ?, ?, ?)",
     );
-    makeDialogue(audioId, seconds).forEach((s, i) => {
+    sentences.forEach((s, i) => {
       ins.run(audioId, i, s.role, s.text, s.startMs, s.endMs);
     });
+  }
+
+  /**
+   * For tests: a recording's dialogue written anew (its own sentences, or generated ones), its
+   * times in another form, and its sound made `seconds` long. Returns false for no such recording.
+   */
+  setDialogue(audioId: number, o: { seconds?: number; sentences?: Sentence[]; timeForm?: SentenceTimeFormName }) {
+    const audio = this.db.prepare("SELECT object_path, duration FROM audios WHERE id = ?").get(audioId) as
+      | { object_path: string; duration: number }
+      | undefined;
+    if (!audio) return false;
+    const seconds = o.seconds ?? audio.duration;
+    this.db.transaction(() => {
+      if (o.seconds !== undefined) {
+        this.db.prepare("UPDATE audios SET duration = ? WHERE id = ?").run(seconds, audioId);
+        this.store.putObject(ObjectStore.keyOf(audio.object_path), makeWav(seconds, audioId));
+      }
+      if (o.sentences || o.seconds !== undefined) {
+        this.db.prepare("DELETE FROM sentences WHERE audio_id = ?").run(audioId);
+        this.addDialogue(audioId, seconds, o.sentences);
+      }
+    })();
+    if (o.timeForm === undefined || o.timeForm === "clock") this.sentenceTimeForms.delete(audioId);
+    else this.sentenceTimeForms.set(audioId, o.timeForm);
+    return true;
   }
 
   /** The account behind the request's bare token, if it exists and is not deleted. */
@@ -282,6 +326,8 @@ export class Backend {
       faults: this.faults.snapshot(),
       registration: this.registration,
       repeatedRegistrations: [...this.repeatedRegistrations],
+      duplicateRegistrations: [...this.duplicateRegistrations],
+      etags: this.etags,
       version: this.version,
       timeRange: this.timeRange,
     };

@@ -69,9 +69,9 @@ CREATE TABLE audios (
   object_path TEXT NOT NULL,
   audio_type INTEGER NOT NULL DEFAULT 0,
   is_del INTEGER NOT NULL DEFAULT 0,
-  created_at INTEGER NOT NULL,
-  UNIQUE (adviser_id, video_id)
+  created_at INTEGER NOT NULL
 );
+CREATE INDEX audios_video ON audios (adviser_id, video_id);
 CREATE TABLE sentences (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
   audio_id INTEGER NOT NULL,
@@ -103,9 +103,9 @@ CREATE TABLE cloud_messages (
   terminal_type TEXT NOT NULL,
   file_to_app INTEGER NOT NULL,
   add_type INTEGER NOT NULL,
-  to_app_time TEXT NOT NULL,
-  UNIQUE (adviser_id, file_name)
+  to_app_time TEXT NOT NULL
 );
+CREATE INDEX cloud_messages_file ON cloud_messages (adviser_id, file_name);
 CREATE TABLE upload_tasks (
   identifier TEXT PRIMARY KEY,
   task_id TEXT NOT NULL,

@@ -27,6 +27,11 @@ export interface LieFault {
   count: number;
   path: string;
 }
+/** The request is handled in full, then the connection is cut before the answer. */
+export interface LoseFault {
+  path: string;
+  count: number;
+}
 export interface Throttle {
   bytesPerSec: number;
   latencyMs: number;
@@ -39,6 +44,7 @@ export interface FaultSettings {
   throttle?: { bytesPerSec?: number; latencyMs?: number };
   refuse?: { path?: string; msg?: string; count?: number };
   lie?: { what?: "etag" | "size"; count?: number };
+  lose?: { path?: string; count?: number };
 }
 
 /** The name faults use for the part upload; any other request is named by its path. */
@@ -75,6 +81,7 @@ export class Faults {
   delays: DelayFault[] = [];
   refusals: RefuseFault[] = [];
   lies: LieFault[] = [];
+  losses: LoseFault[] = [];
   throttle: Throttle | null = null;
 
   /** Adds the faults given; throws with a reason when they are malformed (nothing is armed then). */
@@ -85,6 +92,7 @@ export class Faults {
     const delays: DelayFault[] = [];
     const refusals: RefuseFault[] = [];
     const lies: LieFault[] = [];
+    const losses: LoseFault[] = [];
     let throttle: Throttle | null | undefined;
     let any = false;
     if (wanted.refuse !== undefined) {
@@ -98,6 +106,10 @@ export class Faults {
       const what = wanted.lie.what ?? "etag";
       if (what !== "etag" && what !== "size") throw new Error('what must be "etag" or "size"');
       lies.push({ what, count: count(wanted.lie.count), path: "/minio/check" });
+    }
+    if (wanted.lose !== undefined) {
+      any = true;
+      losses.push({ path: faultPath(wanted.lose.path), count: count(wanted.lose.count) });
     }
     if (wanted.drop !== undefined) {
       any = true;
@@ -129,9 +141,10 @@ export class Faults {
       const latencyMs = nonNegative(wanted.throttle.latencyMs, "latencyMs", 0);
       throttle = bytesPerSec > 0 || latencyMs > 0 ? { bytesPerSec, latencyMs } : null;
     }
-    if (!any) throw new Error("no fault given (drop, status, delayMs, throttle, refuse or lie)");
+    if (!any) throw new Error("no fault given (drop, status, delayMs, throttle, refuse, lie or lose)");
     this.refusals.push(...refusals);
     this.lies.push(...lies);
+    this.losses.push(...losses);
     this.drops.push(...drops);
     this.statuses.push(...statuses);
     this.delays.push(...delays);
@@ -144,6 +157,7 @@ export class Faults {
     this.delays = [];
     this.refusals = [];
     this.lies = [];
+    this.losses = [];
     this.throttle = null;
   }
 
@@ -164,6 +178,7 @@ export class Faults {
       delayMs: this.delays,
       refuse: this.refusals,
       lie: this.lies,
+      lose: this.losses,
       throttle: this.throttle,
     };
   }

@@ -26,6 +26,14 @@ function validFileName(name: string): boolean {
   );
 }
 
+/** 32 hex digits that are not the part's MD5, new for every upload of it. */
+function opaqueEtag(md5: string): string {
+  for (;;) {
+    const etag = randomBytes(16).toString("hex");
+    if (etag !== md5) return etag;
+  }
+}
+
 export function registerGateway(app: FastifyInstance, b: Backend): void {
   const db = b.db;
   // Part bodies stay streams: the handler writes them to disk as they arrive.
@@ -226,7 +234,9 @@ export function registerGateway(app: FastifyInstance, b: Backend): void {
       b.store.discard(temp);
       return sendError(reply, 404, "上传任务不存在");
     }
-    const etag = md5.digest("hex");
+    const digest = md5.digest("hex");
+    // An encrypted bucket's etag is no digest of the plain bytes.
+    const etag = b.etags === "opaque" ? opaqueEtag(digest) : digest;
     b.store.commitPart(identifier, n, temp, received, etag);
     return reply.code(200).header("etag", `"${etag}"`).send();
   });

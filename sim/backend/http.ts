@@ -78,6 +78,7 @@ export async function makeServer(opts: ServerOptions): Promise<FastifyInstance> 
         req.raw.socket.destroy();
         return reply.hijack();
       }
+      if (faults.take(faults.losses, name)) (req as FaultedRequest).loseAnswer = true;
       const refusal = faults.take(faults.refusals, name);
       if (refusal) return reply.code(200).send(fail(refusal.msg));
       const status = faults.take(faults.statuses, name);
@@ -94,11 +95,22 @@ export async function makeServer(opts: ServerOptions): Promise<FastifyInstance> 
       }
     });
   }
+  if (faults) {
+    // Handled in full, answer lost: the connection goes before a byte of the answer is written.
+    app.addHook("onSend", async (req, reply, payload) => {
+      if (!(req as FaultedRequest).loseAnswer) return payload;
+      reply.hijack();
+      req.raw.socket?.destroy();
+      return payload;
+    });
+  }
   return app;
 }
 
 export interface FaultedRequest extends FastifyRequest {
   dropAfterBytes?: number;
+  /** The answer is lost after the request was handled. */
+  loseAnswer?: boolean;
 }
 
 /** A body as an object: JSON parsed already, or text holding JSON, else empty. */

@@ -1,5 +1,7 @@
 // Answer records as the app reads them: every key present, in the app's order, unknown ones null.
+
 import type { AdviserRow, AudioRow, CloudRow, CustomerRow, PartRow, SentenceRow, UploadTaskRow } from "./db";
+import { SENTENCE_TIME_FORMS, type SentenceTimeFields, type SentenceTimeFormName } from "./sentenceTimes";
 
 /** LoginData and GetUserInfoData share their 17 keys. The password never leaves the server. */
 export function adviserData(a: AdviserRow) {
@@ -155,29 +157,25 @@ export function audioRecordRow(a: AudioRow) {
   };
 }
 
-function clock(ms: number): string {
-  const s = Math.floor(ms / 1000);
-  const p = (n: number) => String(n).padStart(2, "0");
-  return `${p(Math.floor(s / 3600))}:${p(Math.floor(s / 60) % 60)}:${p(s % 60)}`;
-}
-
-export function sentenceRecord(s: SentenceRow, adviserId: number) {
+export function sentenceRecord(s: SentenceRow, adviserId: number, form: SentenceTimeFormName = "clock") {
+  const times: SentenceTimeFields = SENTENCE_TIME_FORMS[form].write(s.start_ms, s.end_ms);
   const rec: Record<string, unknown> = {
     id: s.id,
     attr1: null,
     text: s.text,
     role: s.role,
-    starttime: clock(s.start_ms),
-    endtime: clock(s.end_ms),
+    starttime: times.starttime,
+    endtime: times.endtime,
     index1: s.idx,
     roleName: s.role === 0 ? "顾问" : s.role === 1 ? "客户" : null,
     rolemessage: s.role === 0 ? "销售顾问" : s.role === 1 ? "客户" : "未知",
     adviserid: adviserId,
-    start: s.start_ms,
-    end: s.end_ms,
+    start: times.start,
+    end: times.end,
   };
   // A sentence the recognition could not place carries no role at all.
   if (s.role === null) delete rec.role;
+  for (const key of ["starttime", "endtime", "start", "end"]) if (rec[key] === undefined) delete rec[key];
   return rec;
 }
 

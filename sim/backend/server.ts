@@ -9,7 +9,7 @@ import type { FastifyInstance } from "fastify";
 import { type AdminApi, makeAdmin, registerAdmin } from "./admin";
 import { registerAgreements } from "./agreement";
 import { registerAppApi } from "./appApi";
-import { Backend } from "./backend";
+import { Backend, type EtagMode, type RegistrationMode } from "./backend";
 import { openDb } from "./db";
 import { registerGateway } from "./gateway";
 import { makeServer } from "./http";
@@ -17,7 +17,7 @@ import { ObjectStore } from "./objects";
 import { DEMO_PASSWORD, SEED_ADVISERS } from "./seed";
 
 export type { AdminApi, ObjectInfo } from "./admin";
-export type { TimeRange, VersionSettings } from "./backend";
+export type { EtagMode, RegistrationMode, TimeRange, VersionSettings } from "./backend";
 export type { FaultSettings } from "./faults";
 export { DEMO_PASSWORD, SEED_ADVISERS, SEED_CUSTOMERS, SEED_RECORDINGS } from "./seed";
 
@@ -37,8 +37,13 @@ export interface BackendOptions {
   reset?: boolean;
   /** No CORS headers at all, as the real servers built for native clients. */
   strict?: boolean;
-  /** "strict": a second registration of a recording is refused (default "idempotent"). */
-  registration?: "idempotent" | "strict";
+  /**
+   * "strict": a second registration of a recording is refused; "lenient": it adds another audio row
+   * and cloud message (default "idempotent": answered like the first).
+   */
+  registration?: RegistrationMode;
+  /** "opaque": part etags are not MD5s, as in an encrypted bucket (default "md5"). */
+  etags?: EtagMode;
 }
 
 export interface RunningBackend {
@@ -86,8 +91,9 @@ export async function startBackend(opts: BackendOptions = {}): Promise<RunningBa
     host,
     quiet,
   );
+  if (opts.registration) b.started.registration = b.registration = opts.registration;
+  if (opts.etags) b.started.etags = b.etags = opts.etags;
   if (fresh || opts.reset) b.reset();
-  if (opts.registration) b.registration = opts.registration;
   const admin = makeAdmin(b);
 
   const appServer = await makeServer({ faults: b.faults, quiet, strict: opts.strict });

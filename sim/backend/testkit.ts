@@ -43,10 +43,10 @@ export class Client {
   constructor(readonly backend: RunningBackend) {}
 
   get app(): string {
-    return `http://127.0.0.1:${this.backend.appPort}`;
+    return `http://${this.backend.host || "127.0.0.1"}:${this.backend.appPort}`;
   }
   get gateway(): string {
-    return `http://127.0.0.1:${this.backend.gatewayPort}`;
+    return `http://${this.backend.host || "127.0.0.1"}:${this.backend.gatewayPort}`;
   }
 
   async call(url: string, body?: unknown): Promise<Json> {

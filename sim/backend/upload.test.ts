@@ -252,3 +252,74 @@ describe("registration and download", () => {
     expect(Object.keys(r.body.rows[0])).toHaveLength(13);
   });
 });
+
+describe("stricter and looser servers", () => {
+  it.each([
+    ["idempotent", 1, 0, 0],
+    ["strict", 1, 2, 0],
+    ["lenient", 2, 0, 2],
+  ] as const)("a repeated registration on a %s server", async (mode, rows, repeats, duplicates) => {
+    backend.admin.setRegistration(mode);
+    const path = await c.upload(id32(), "SN-7A011765200000.wav", randomBytes(1000));
+    const message = {
+      fileName: "SN-7A011765200000.wav",
+      recordName: "r",
+      startTime: "2026-12-15 10:00:00",
+      endTime: "2026-12-15 10:20:00",
+      opusTotalSize: 1,
+      recOpusSize: 1,
+      wavTotalSize: 1000,
+      totalTime: 600,
+      terminalType: "android",
+      fileToApp: 1,
+      addType: 2,
+    };
+    for (let i = 0; i < 2; i++) {
+      await c.appCall("audio/uploadAttr", { attr1: path, fieId: "7", videoId: "SN-7A011765200000" });
+      await c.appCall("appCloudMessage", message);
+    }
+    const state = backend.admin.state();
+    const audios = (state.audios as Array<{ videoId: string }>).filter((a) => a.videoId === "SN-7A011765200000");
+    const cloud = (state.cloudRows as Array<{ file_name: string }>).filter((m) => m.file_name === message.fileName);
+    expect([audios.length, cloud.length]).toEqual([rows, rows]);
+    expect(state.repeatedRegistrations).toHaveLength(repeats);
+    expect(state.duplicateRegistrations).toHaveLength(duplicates);
+  });
+
+  it("a lost answer: the request is handled, the connection cut before the answer", async () => {
+    const path = await c.upload(id32(), "SN-7A011765300000.wav", randomBytes(1000));
+    backend.admin.armFaults({ lose: { path: "/app/audio/uploadAttr" } });
+    await expect(
+      c.appCall("audio/uploadAttr", { attr1: path, fieId: "7", videoId: "SN-7A011765300000" }),
+    ).rejects.toThrow();
+    expect((backend.admin.state().audios as Array<{ videoId: string }>).map((a) => a.videoId)).toContain(
+      "SN-7A011765300000",
+    );
+  });
+
+  it("an encrypted bucket's etags are 32 hex digits, never the part's MD5", async () => {
+    backend.admin.setEtags("opaque");
+    const bytes = randomBytes(1000);
+    const md5 = createHash("md5").update(bytes).digest("hex");
+    const identifier = id32();
+    await c.gatewayCall("/minio/init", {
+      identifier,
+      fieldId: "7",
+      chunkSize: String(5 * MiB),
+      fileName: "SN-7A011765400000.wav",
+      totalSize: 1000,
+    });
+    const etags: string[] = [];
+    for (let i = 0; i < 2; i++) {
+      expect(await c.putPart(identifier, 1, bytes)).toBe(200);
+      const check = await c.gatewayCall("/minio/check", { identifier });
+      etags.push(check.body.data.taskRecord.exitPartList[0].etag);
+    }
+    for (const etag of etags) {
+      expect(etag).toMatch(/^[0-9a-f]{32}$/);
+      expect(etag).not.toBe(md5);
+    }
+    backend.admin.reset();
+    expect(backend.admin.state().etags).toBe("md5");
+  });
+});

@@ -347,6 +347,16 @@ export function mountBadgePanel(host: SimHost, doc: Document = document): () => 
             title: "下一次 sync_file_by_id 回答 false",
           },
         ),
+        button(
+          state.cutCopies ? `截断下次拷贝(剩${state.cutCopies.count})` : "截断下次拷贝",
+          "cut-copy",
+          () => s.cutNextCopy({ fraction: 0.5 }),
+          {
+            fault: true,
+            on: state.cutCopies !== null,
+            title: "下一次传输交付只有一半长度的 wav，仍发 receive_upload_file",
+          },
+        ),
       ),
       el(
         doc,

@@ -85,6 +85,7 @@ describe("badge in the browser", () => {
     const table: Array<[string, (s: Awaited<ReturnType<typeof badge.state>>) => unknown, unknown]> = [
       ["speed-slow", (st) => st.transferSpeed, 4000],
       ["refuse-sync", (st) => st.refuseNextSync, true],
+      ["cut-copy", (st) => st.cutCopies?.count, 1],
       ["disconnect", (st) => st.connected, null],
     ];
     for (const [action, read, expected] of table) {

@@ -17,6 +17,8 @@ export interface MediaPlayer {
   play(): void;
   pause(): void;
   seek(positionMs: number): void;
+  /** Playback speed, 1 for normal; kept across a new source. */
+  setSpeed(rate: number): void;
   /** Listeners get the current value at once when one is known; each returns a remover. */
   onPlayerState(listener: (state: PlayerState) => void): () => void;
   onTimes(listener: (times: PlayerTimes) => void): () => void;

@@ -18,6 +18,8 @@ export const SpKeys = {
   agree: "agree",
   /** The phone's own facts about its uploads, one entry per recording (JSON). */
   uploadLedger: "upload_ledger",
+  /** The audio player's speed, kept for every player of the app. */
+  playbackSpeed: "audio_playback_speed",
 } as const;
 
 const SECRET_KEYS = new Set<string>([SpKeys.token, SpKeys.password]);
@@ -65,6 +67,14 @@ export class SpHelper {
     );
   }
 
+  /**
+   * Writes and resolves once the value is stored; rejects when the write failed (a full disk), so
+   * a caller that relies on the value can stop what it guards.
+   */
+  putStringDurable(key: string, value: string): Promise<void> {
+    return this.enqueue(() => this.storeFor(key).set(key, value));
+  }
+
   getBool(): Promise<boolean> {
     return this.getString(SpKeys.agree).then((v) => v === "true");
   }
@@ -100,7 +110,8 @@ export class SpHelper {
   getMaxTime = () => this.getString(SpKeys.maxTime);
   setMaxTime = (v: string | null | undefined) => this.putString(SpKeys.maxTime, v);
   getUploadLedger = () => this.getString(SpKeys.uploadLedger);
-  setUploadLedger = (v: string | null | undefined) => this.putString(SpKeys.uploadLedger, v);
+  /** The upload ledger is written durably: its notes guard requests (see `UploadLedger`). */
+  storeUploadLedger = (v: string) => this.putStringDurable(SpKeys.uploadLedger, v);
 }
 
 export const spHelper = (): SpHelper => SpHelper.shared;

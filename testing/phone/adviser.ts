@@ -18,7 +18,7 @@ export const SECRET_KEYS: ReadonlySet<string> = new Set(["TOKEN", "password"]);
 
 /** A server client logged in over HTTP as the adviser; throws when the login is refused. */
 export async function serverLogin(
-  backend: Pick<RunningBackend, "appPort" | "gatewayPort">,
+  backend: Pick<RunningBackend, "appPort" | "gatewayPort"> & { host?: string },
   phone = DEMO.phone,
   password = DEMO.password,
 ): Promise<{ client: Client; data: any }> {

@@ -108,6 +108,16 @@ export class TestPhone {
     return this.scripted;
   }
 
+  /**
+   * Faults of the preference store: `slowWrites(ms)` (each write lands ms later; a restart drops
+   * the writes not landed yet, as a kill would) and `failWrites(count)` (the next count writes
+   * reject, like a full disk).
+   */
+  get prefsFaults(): { slowWrites(ms: number): void; failWrites(count: number): void } {
+    const store = this.platform.preferences;
+    return { slowWrites: (ms) => store.slowWrites(ms), failWrites: (count) => store.failWrites(count) };
+  }
+
   /** The value under `key` in the store the app keeps it in. */
   pref(key: string): string | undefined {
     return (SECRET_KEYS.has(key) ? this.platform.secureStore : this.platform.preferences).values.get(key);
@@ -159,6 +169,7 @@ export class TestPhone {
    * the process-wide instances are made anew; files, database, preferences and host stay.
    */
   restart(): void {
+    this.platform.preferences.dropPendingWrites();
     this.disposeTracked();
     this.startProcess();
   }

@@ -100,6 +100,11 @@ export class RecordingPhone {
     return this;
   }
 
+  /** The preference store's faults (`slowWrites`, `failWrites`); see `TestPhone.prefsFaults`. */
+  get prefsFaults() {
+    return this.phone.prefsFaults;
+  }
+
   get deletions() {
     return this.audit.deletions;
   }

@@ -248,6 +248,39 @@ describe("transfer", () => {
     expect((await script.state()).transfer).toBeNull();
   });
 
+  it.each([
+    ["to half its length", { fraction: 0.5 }, Math.floor((40 * 32000 + 44) / 2)],
+    ["below its header", { toBytes: 10 }, 10],
+    ["to its header alone", { toBytes: 44 }, 44],
+  ])("a cut copy %s is still announced, and the transfer after it is whole", async (_name, cut, cutLength) => {
+    const { call, clock, files, of, script, id, paths } = await withRecording(40);
+    await script.cutNextCopy(cut);
+    expect((await script.state()).cutCopies).toMatchObject({ count: 1 });
+    await call("sync_file_by_id", id);
+    await clock.advance(10_000);
+    expect(of("receive_upload_file")).toEqual([{ id }]);
+    expect(await files.length(paths.wav)).toBe(cutLength);
+    // What is there is the start of the whole wav, header included.
+    expect(await files.readRange(paths.wav, 0, cutLength)).toEqual(wavBytes(id, 40, 0, cutLength));
+    expect(await files.length(paths.pcm)).toBe(40 * 32000);
+    expect((await script.state()).cutCopies).toBeNull();
+
+    await call("sync_file_by_id", id);
+    await clock.advance(10_000);
+    expect(of("receive_upload_file")).toEqual([{ id }, { id }]);
+    expect(await files.length(paths.wav)).toBe(40 * 32000 + 44);
+  });
+
+  it("cuts as many copies as asked", async () => {
+    const { call, clock, files, script, id, paths } = await withRecording(40);
+    await script.cutNextCopy({ toBytes: 1000, count: 2 });
+    for (const expected of [1000, 1000, 40 * 32000 + 44]) {
+      await call("sync_file_by_id", id);
+      await clock.advance(10_000);
+      expect(await files.length(paths.wav)).toBe(expected);
+    }
+  });
+
   it("refuses when told to, for unknown ids and without a link", async () => {
     const { call, script, id } = await withRecording(30);
     await script.refuseNextSync();

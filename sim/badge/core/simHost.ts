@@ -6,7 +6,7 @@
 
 import type { FilesPort } from "../../../src/platform/files";
 import type { HostCallArgs, HostEventHandler, HostListenerHandle, HostPlugin } from "../../../src/platform/host";
-import { opusBytes, pcmBytes, pcmSize, wavHeader, wavSeconds } from "./audio";
+import { opusBytes, pcmBytes, pcmSize, WAV_HEADER_BYTES, wavHeader, wavSeconds } from "./audio";
 import { type Clock, realClock } from "./clock";
 import {
   type Badge,
@@ -75,6 +75,8 @@ export interface BadgeState {
   transferSpeed: number;
   autoConnect: boolean;
   refuseNextSync: boolean;
+  /** Transfers still to hand over a cut wav, and how it is cut; null when none is armed. */
+  cutCopies: CutCopy | null;
   /** A non-empty token was saved last (the value itself is never kept). */
   tokenSaved: boolean;
   closed: boolean;
@@ -82,6 +84,16 @@ export interface BadgeState {
 }
 
 export type PressKey = "pause" | "resume" | "stop";
+
+/**
+ * How the next transfers cut their wav: to `toBytes` bytes (may be below the 44-byte header), or
+ * to `fraction` of its whole length (default one half); `count` transfers (default 1).
+ */
+export interface CutCopy {
+  toBytes?: number;
+  fraction?: number;
+  count?: number;
+}
 
 /** Test and dev-panel handle on the simulated badges; the same object on `window.__badge`. */
 export interface BadgeScript {
@@ -98,6 +110,11 @@ export interface BadgeScript {
   stopSync(): Promise<void>;
   /** The next "sync_file_by_id" answers false. */
   refuseNextSync(): Promise<void>;
+  /**
+   * The next transfer(s) hand over a wav cut short, and still announce it with
+   * "receive_upload_file", as a host whose decoding ended early may.
+   */
+  cutNextCopy(cut?: CutCopy): Promise<void>;
   setPermission(kind: PermissionKind, granted: boolean): Promise<void>;
   setTransferSpeed(bytesPerSec: number): Promise<void>;
   /** A badge (default: the connected one, else the first) leaves or comes back into range; leaving drops its link. */
@@ -158,6 +175,7 @@ export class SimHost implements HostPlugin {
   #scanCount = 0;
   #transfer: Transfer | null = null;
   #refuseNext = false;
+  #cut: ArmedCut | null = null;
   #tokenSaved = false;
   #closed = false;
   #hostCallSeq = 0;
@@ -499,6 +517,17 @@ export class SimHost implements HostPlugin {
     return true;
   }
 
+  /** Length the wav of this transfer gets: whole, or cut when a cut is armed (which it uses up). */
+  #takeCut(whole: number): number {
+    const cut = this.#cut;
+    if (!cut) return whole;
+    cut.count -= 1;
+    if (cut.count <= 0) this.#cut = null;
+    this.#notify();
+    const target = cut.toBytes ?? Math.floor(whole * cut.fraction);
+    return Math.max(0, Math.min(whole - 1, target));
+  }
+
   #cancelTransfer(): void {
     const t = this.#transfer;
     if (!t) return;
@@ -545,12 +574,16 @@ export class SimHost implements HostPlugin {
       }
       t.phase = "decode";
       const dataBytes = pcmSize(t.duration);
+      // The header promises the whole recording; a cut copy stops writing the wav at `wavLength`.
+      const wavLength = this.#takeCut(WAV_HEADER_BYTES + dataBytes);
+      const header = wavHeader(dataBytes);
       await f.write(pcm, new Uint8Array(0));
-      await f.write(wav, wavHeader(dataBytes));
+      await f.write(wav, header.subarray(0, Math.min(header.length, wavLength)));
       for (let at = 0; at < dataBytes && !t.cancelled; at += DECODE_CHUNK) {
         const chunk = pcmBytes(t.id, at, Math.min(dataBytes, at + DECODE_CHUNK));
         await f.append(pcm, chunk);
-        await f.append(wav, chunk);
+        const room = wavLength - WAV_HEADER_BYTES - at;
+        if (room > 0) await f.append(wav, room >= chunk.length ? chunk : chunk.subarray(0, room));
       }
       if (t.cancelled) {
         await removeDecoded();
@@ -632,6 +665,12 @@ export class SimHost implements HostPlugin {
       transferSpeed: w.settings.transferSpeed,
       autoConnect: w.settings.autoConnect,
       refuseNextSync: this.#refuseNext,
+      cutCopies: this.#cut
+        ? {
+            count: this.#cut.count,
+            ...(this.#cut.toBytes === null ? { fraction: this.#cut.fraction } : { toBytes: this.#cut.toBytes }),
+          }
+        : null,
       tokenSaved: this.#tokenSaved,
       closed: this.#closed,
       storageDirectory,
@@ -649,6 +688,7 @@ export class SimHost implements HostPlugin {
         this.#timers.clear();
         this.#scanTimers = [];
         this.#refuseNext = false;
+        this.#cut = null;
         this.#closed = false;
         this.#calls = [];
         w.reset();
@@ -680,6 +720,13 @@ export class SimHost implements HostPlugin {
       },
       refuseNextSync: async () => {
         this.#refuseNext = true;
+        this.#notify();
+      },
+      cutNextCopy: async (cut = {}) => {
+        const count = Math.max(1, Math.floor(cut.count ?? 1));
+        const fraction = cut.fraction ?? 0.5;
+        if (!(fraction >= 0 && fraction < 1)) throw new Error("fraction must lie in [0, 1)");
+        this.#cut = { toBytes: cut.toBytes ?? null, fraction, count };
         this.#notify();
       },
       setPermission: async (kind, granted) => {
@@ -721,6 +768,12 @@ export class SimHost implements HostPlugin {
       state: () => this.#state(),
     };
   }
+}
+
+interface ArmedCut {
+  toBytes: number | null;
+  fraction: number;
+  count: number;
 }
 
 interface Transfer {

@@ -1,12 +1,15 @@
-import type { MouseEvent } from "react";
+import { type MouseEvent, useRef } from "react";
 import { MultiProviderBaseWidget } from "../../base/BaseView";
 import { AudioPlayerWidget } from "../../widgets/audioPlayer/AudioPlayerWidget";
 import { CommonButton } from "../../widgets/common/CommonButton";
 import { MyAppBar } from "../../widgets/common/MyAppBar";
 import { ReleaseMissionTextField } from "../../widgets/common/ReleaseMissionTextField";
 import { MultilineField } from "./MultilineField";
+import { swallowTaps } from "./swallowTaps";
 import { AddBusinessViewModel } from "./viewmodel";
 import "./addBusiness.css";
+
+const SUBMIT_CLASS = "add-business-submit";
 
 export type AddBusinessProps = { isEdit?: boolean; data?: Record<string, unknown> };
 
@@ -19,11 +22,20 @@ function blurOutsideInput(event: MouseEvent<HTMLDivElement>): void {
 
 /** The business form: "新增业务", or "编辑业务" attaching an unassigned recording with its player. */
 export function AddBusiness({ isEdit = false, data }: AddBusinessProps) {
+  const pageRef = useRef<HTMLDivElement>(null);
   return (
     <MultiProviderBaseWidget
-      createViewModel={(context) => AddBusinessViewModel.create(context, isEdit, data)}
+      createViewModel={(context) => {
+        const viewModel = AddBusinessViewModel.create(context, isEdit, data);
+        // The page closes under the finger: a quick second tap on "新增" must not reach the list below.
+        viewModel.onSavedClose = () => {
+          const button = pageRef.current?.querySelector(`.${SUBMIT_CLASS}`);
+          if (button) swallowTaps(button.getBoundingClientRect());
+        };
+        return viewModel;
+      }}
       buildView={(viewModel) => (
-        <div className="page add-business-page" onClick={blurOutsideInput}>
+        <div className="page add-business-page" ref={pageRef} onClick={blurOutsideInput}>
           {MyAppBar.backBlue(viewModel.isEdit ? "编辑业务" : "新增业务")}
           <div className="page-body">
             <div className="add-business-card">
@@ -61,7 +73,7 @@ export function AddBusiness({ isEdit = false, data }: AddBusinessProps) {
                 <span className="add-business-label">业务备注</span>
                 <MultilineField controller={viewModel.remarksController} hint="请输入业务备注" label="业务备注" />
               </div>
-              <CommonButton text="新增" className="add-business-submit" onTap={() => void viewModel.insertWork()} />
+              <CommonButton text="新增" className={SUBMIT_CLASS} onTap={() => void viewModel.insertWork()} />
             </div>
           </div>
           {viewModel.isEdit && viewModel.audioUrl !== "" ? (

@@ -21,6 +21,8 @@ export class AddBusinessViewModel extends BaseViewModle {
   audioUrl = "";
   model!: AddBusinessModel;
   private saving = false;
+  /** Runs as a save closes the page; the page sets it to keep a quick second tap off the page below. */
+  onSavedClose: () => void = () => {};
 
   constructor(
     context: PageContext | undefined,
@@ -96,6 +98,7 @@ export class AddBusinessViewModel extends BaseViewModle {
       const saved = () => {
         this.showToast("保存成功");
         eventBus.post(BusKeys.businessSaved);
+        this.onSavedClose();
         RouteUtils.pop(this.context, { res: true });
       };
       if (this.isEdit) await this.model.editWork(body, saved);

@@ -15,8 +15,16 @@ const indicator = { infoColor: PULLWELL_GREY };
 
 function CustomerCard({ row, viewModel }: { row: GetListCustomerFromPcRows; viewModel: BusinessManageViewModel }) {
   const reviewed = row.isReview === 1;
+  const customer = cardText(row.customerName);
+  // A tap anywhere on the card opens the recordings; for the keyboard and screen readers that is
+  // the button under the card's content, beside "回访" rather than around it.
   return (
-    <div className="business-card" role="button" tabIndex={0} onClick={() => viewModel.openRecords(row)}>
+    <div className="business-card" onClick={() => viewModel.openRecords(row)}>
+      <button
+        type="button"
+        className="business-card-open"
+        aria-label={customer ? `${customer}的录音记录` : "录音记录"}
+      />
       <div className="business-card-time">
         <img src={image("icon_time.png")} alt="" width={22} height={22} draggable={false} />
         <span>{textOrNull(row.inTime)}</span>
@@ -24,7 +32,7 @@ function CustomerCard({ row, viewModel }: { row: GetListCustomerFromPcRows; view
       <div className="business-card-divider" />
       <div className="business-card-line">
         <span className="business-card-label">客户姓名</span>
-        <span className="business-card-value">{cardText(row.customerName)}</span>
+        <span className="business-card-value">{customer}</span>
       </div>
       <div className="business-card-line">
         <span className="business-card-label">联系电话</span>
@@ -38,6 +46,7 @@ function CustomerCard({ row, viewModel }: { row: GetListCustomerFromPcRows; view
         <button
           type="button"
           className={reviewed ? "business-callback is-grey" : "business-callback"}
+          aria-disabled={reviewed || undefined}
           onClick={(event) => {
             event.stopPropagation();
             void viewModel.callBack(row);

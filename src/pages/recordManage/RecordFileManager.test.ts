@@ -24,6 +24,8 @@ let world: BadgeWorld;
 let dir: string;
 const logs = consoleLinesPerTest();
 let manager: RecordFileManager;
+/** Length of the wav of a 60 s recording. */
+const SIXTY_SECONDS = 60 * 32000 + 44;
 
 async function setup(prefs: Record<string, string> = { MinTime: "30", MaxTime: "10800" }) {
   const phone = testPhone({ badge: {}, prefs, realToasts: true });
@@ -78,8 +80,8 @@ describe("getRecordFiles", () => {
   it("sorts a listing into to-sync, on-phone and invalid, and tells both listeners", async () => {
     await setup();
     const badge = world.badges[0];
-    const onPhone = await host.script.addRecording({ durationSec: 300, startUnix: 1_700_000_000 });
-    const wavLength = 2_000_044; // 62 s of audio: the host's measure replaces the badge's 300 s
+    const onPhone = await host.script.addRecording({ durationSec: 62, startUnix: 1_700_000_000 });
+    const wavLength = 1_968_044; // 61.5 s of audio: the host's 61 s replace the badge's 62 s
     await writeWav(files, `${dir}/${onPhone}.wav`, wavLength, 1);
     const toSync = await host.script.addRecording({ durationSec: 60, startUnix: 1_700_001_000 });
     const short = await host.script.addRecording({ durationSec: 20, startUnix: 1_700_002_000 });
@@ -147,28 +149,32 @@ describe("getRecordFiles", () => {
     expect(logs.filter((l) => l.includes("counted as not on the phone"))).toHaveLength(2);
   });
 
-  it("a wav the host left half-written (it ended mid-decode) is copied again, never uploaded", async () => {
+  it("a wav that is not the whole recording is copied again, never uploaded", async () => {
     await setup();
     const ids: Record<string, number> = {};
     const cases: Array<[string, (path: string) => Promise<void>]> = [
-      ["whole", (path) => writeWav(files, path, 400_044, 1).then(() => undefined)],
+      ["whole", (path) => writeWav(files, path, SIXTY_SECONDS, 1).then(() => undefined)],
+      ["a second short, still whole", (path) => writeWav(files, path, SIXTY_SECONDS - 32000, 1).then(() => undefined)],
       [
         "cut short",
         async (path) => {
-          await writeWav(files, path, 400_044, 2);
+          await writeWav(files, path, SIXTY_SECONDS, 2);
           await files.write(path, await files.readRange(path, 0, 250_000));
         },
       ],
       [
         "header not written yet",
         async (path) => {
-          await writeWav(files, path, 400_044, 3);
-          const bytes = await files.readRange(path, 0, 400_044);
+          await writeWav(files, path, SIXTY_SECONDS, 3);
+          const bytes = await files.readRange(path, 0, SIXTY_SECONDS);
           bytes.fill(0, 4, 8);
           await files.write(path, bytes);
         },
       ],
       ["no wav at all", (path) => files.write(path, new Uint8Array(5000).fill(7))],
+      ["a header alone", (path) => writeWav(files, path, 44, 4).then(() => undefined)],
+      ["a header cut below its 44 bytes", (path) => writeWav(files, path, 20, 4).then(() => undefined)],
+      ["a wav of 30 s with a true header", (path) => writeWav(files, path, 30 * 32000 + 44, 5).then(() => undefined)],
     ];
     for (const [i, [name, write]] of cases.entries()) {
       ids[name] = await host.script.addRecording({ durationSec: 60, startUnix: 1_700_000_000 + i * 1000 });
@@ -176,10 +182,31 @@ describe("getRecordFiles", () => {
     }
     const calls = listen();
     await manager.getRecordFiles();
-    expect(calls).toEqual([
-      { sync: [ids["cut short"], ids["header not written yet"], ids["no wav at all"]], upload: [ids.whole] },
-    ]);
+    const accepted = ["whole", "a second short, still whole"];
+    const refused = cases.map(([name]) => name).filter((name) => !accepted.includes(name));
+    expect(calls).toEqual([{ sync: refused.map((name) => ids[name]), upload: accepted.map((name) => ids[name]) }]);
     expect(manager.invalidFileIds).toEqual([]);
+  });
+
+  it("invalid recordings may be deleted only by the limits of this start's answer they were sorted by", async () => {
+    await setup();
+    const short = await host.script.addRecording({ durationSec: 20 });
+    manager.setServerLimits({ minTime: "30", maxTime: "10800" });
+    await manager.getRecordFiles();
+    expect([manager.invalidFileIds, manager.invalidFileIdsTrusted]).toEqual([[short], true]);
+    const steps: Array<[string, () => unknown, boolean]> = [
+      ["the same answer again", () => manager.setServerLimits({ minTime: "30", maxTime: "10800" }), true],
+      ["a new start asking", () => manager.setServerLimits(null), false],
+      ["its answer, other limits", () => manager.setServerLimits({ minTime: "10", maxTime: "10800" }), false],
+      ["its answer, the old limits", () => manager.setServerLimits({ minTime: "30", maxTime: "10800" }), false],
+      ["a listing by them", () => manager.getRecordFiles(), true],
+    ];
+    const seen: Array<[string, boolean]> = [];
+    for (const [name, step] of steps) {
+      await step();
+      seen.push([name, manager.invalidFileIdsTrusted]);
+    }
+    expect(seen).toEqual(steps.map(([name, , trusted]) => [name, trusted]));
   });
 
   it("unusable limits sort nothing and mark nothing invalid", async () => {
@@ -195,7 +222,7 @@ describe("getRecordFiles", () => {
   it("a later listing wins: an earlier one that finishes afterwards changes nothing", async () => {
     await setup();
     const onPhone = await host.script.addRecording({ durationSec: 60, startUnix: 1_700_000_000 });
-    await writeWav(files, `${dir}/${onPhone}.wav`, 2_000_044, 1);
+    await writeWav(files, `${dir}/${onPhone}.wav`, SIXTY_SECONDS, 1);
     const toSync = await host.script.addRecording({ durationSec: 60, startUnix: 1_700_001_000 });
     const realWavTime = host.get_wav_time as HostFn;
     let release!: () => void;
@@ -234,7 +261,7 @@ describe("getRecordFiles", () => {
     await setup();
     for (let i = 0; i < 3; i++) {
       const id = await host.script.addRecording({ durationSec: 60, startUnix: 1_700_000_000 + i * 1000 });
-      if (i !== 1) await writeWav(files, `${dir}/${id}.wav`, 100_044, i);
+      if (i !== 1) await writeWav(files, `${dir}/${id}.wav`, SIXTY_SECONDS, i);
     }
     const calls = listen();
     await Promise.all([manager.getRecordFiles(), manager.getRecordFiles(), manager.getRecordFiles()]);

@@ -1,10 +1,18 @@
 import { HostMethods, methodChannel } from "../../methodchannel/FlutterMethodChannel";
 import { platform } from "../../platform";
 import { spHelper } from "../../platform_utils/sp_helper";
+import { ClearingNotes } from "./clearingNotes";
 import { RecordFileInfo } from "./recordFileInfo";
 import { limitsTrusted } from "./uploadList/uploadRules";
+import { checkWavCopy } from "./wavCheck";
 
 type Slot<T> = ((value: T) => void) | null;
+
+/** The limits as the preferences hold them ("MinTime", "MaxTime"). */
+interface Limits {
+  minTime: string;
+  maxTime: string;
+}
 
 /** Duration limits in whole seconds; a negative bound means no bound on that side. */
 export interface DurationBounds {
@@ -22,19 +30,6 @@ export function isDurationValid(duration: number, { min, max }: DurationBounds):
   if (min === 0 || max === 0) return false;
   if (min > 0) return duration >= min && (max < 0 || duration <= max);
   return max < 0 || duration <= max;
-}
-
-/**
- * Whether a wav file holds all its header promises: "RIFF", the chunk size, "WAVE", and a length of
- * chunk size + 8. A decoding cut short (the host ended mid-file) leaves a shorter file.
- */
-async function isWholeWav(path: string, length: number): Promise<boolean> {
-  if (length < 12) return false;
-  const head = await platform.files.readRange(path, 0, 12);
-  const tag = (at: number) => String.fromCharCode(head[at], head[at + 1], head[at + 2], head[at + 3]);
-  if (tag(0) !== "RIFF" || tag(8) !== "WAVE") return false;
-  const chunkSize = (head[4] | (head[5] << 8) | (head[6] << 16) | (head[7] << 24)) >>> 0;
-  return chunkSize + 8 === length;
 }
 
 function joinPath(dir: string, name: string): string {
@@ -74,7 +69,9 @@ export class RecordFileManager {
   /** `invalidFileIds` were sorted out by limits this start's server answer gave, and they make sense. */
   invalidFileIdsTrusted = false;
   /** The limits of this start's server answer, as written into "MinTime"/"MaxTime"; null before it came. */
-  private serverLimits: { minTime: string; maxTime: string } | null = null;
+  private serverLimits: Limits | null = null;
+  /** The limits `invalidFileIds` were sorted by. */
+  private invalidSortedBy: Limits | null = null;
 
   isConnected = false;
   isIdentityRecording = false;
@@ -82,8 +79,8 @@ export class RecordFileManager {
   recordingState = 0;
   syncDataAllComplete = false;
   /**
-   * Until this time (ms) the badge may be starting a recording the app asked for, before its
-   * "record_state" answer arrives: nothing is deleted meanwhile.
+   * Until this time (ms) the badge may be recording without the app knowing yet: starting a
+   * recording the app asked for, or just connected and not yet reported: nothing is deleted meanwhile.
    */
   recordingAskedUntil = 0;
 
@@ -158,6 +155,9 @@ export class RecordFileManager {
       console.log("getRecordFiles get_files answered no list", answer);
       return;
     }
+    // Before the phone's files are looked at, so a half-deleted recording is not taken as on the phone.
+    await this.finishInterruptedClears();
+    if (superseded()) return;
     const limits = await this.readLimits();
     if (superseded()) return;
     const bounds = limits.bounds;
@@ -191,10 +191,13 @@ export class RecordFileManager {
       try {
         wavPath = await this.getWavFile(info.id);
         if (await platform.files.exists(wavPath)) wavLength = await platform.files.length(wavPath);
-        if (wavLength > 0 && !(await isWholeWav(wavPath, wavLength))) {
-          // Half-written: uploading it would put a cut recording in the cloud and delete the whole one.
-          console.log("getRecordFiles wav file is not whole, copied again", info.id, wavLength);
-          wavLength = 0;
+        if (wavLength > 0) {
+          const verdict = await checkWavCopy(wavPath, info.duration ?? 0, wavLength);
+          if (!verdict.whole) {
+            // Cut short: uploading it would put a cut recording in the cloud and delete the whole one.
+            console.log("getRecordFiles wav file is not whole, copied again", info.id, verdict.reason);
+            wavLength = 0;
+          }
         }
       } catch (error) {
         fileError = true;
@@ -225,12 +228,13 @@ export class RecordFileManager {
     this.uploadFileList.splice(0, this.uploadFileList.length, ...toUpload);
     this.invalidFileIds.splice(0, this.invalidFileIds.length, ...invalid);
     this.invalidFileIdsTrusted = limits.trusted;
+    this.invalidSortedBy = limits.texts;
     this.syncFileListListener?.(this.syncFileList);
     this.uploadFileListListener?.(this.uploadFileList);
   }
 
   /** The preference limits (null when either is not a whole number), and whether they may delete. */
-  private async readLimits(): Promise<{ bounds: DurationBounds | null; trusted: boolean }> {
+  private async readLimits(): Promise<{ bounds: DurationBounds | null; trusted: boolean; texts: Limits }> {
     const [maxText, minText] = await Promise.all([spHelper().getMaxTime(), spHelper().getMinTime()]);
     const max = parseBound(maxText);
     const min = parseBound(minText);
@@ -240,16 +244,27 @@ export class RecordFileManager {
       server.minTime === minText &&
       server.maxTime === maxText &&
       limitsTrusted({ fromServer: true, minTime: minText, maxTime: maxText });
-    return { bounds: max === null || min === null ? null : { min, max }, trusted };
+    return {
+      bounds: max === null || min === null ? null : { min, max },
+      trusted,
+      texts: { minTime: minText, maxTime: maxText },
+    };
   }
 
   private async readBounds(): Promise<DurationBounds | null> {
     return (await this.readLimits()).bounds;
   }
 
-  /** The main page got this start's limits from the server (and wrote them); null: it is still asking. */
-  setServerLimits(limits: { minTime: string; maxTime: string } | null): void {
+  /**
+   * The main page got this start's limits from the server (and wrote them); null: a new start is
+   * still asking. Invalid recordings sorted by other limits (an earlier start's, another adviser's)
+   * may then no longer be deleted, until a listing sorts them by these.
+   */
+  setServerLimits(limits: Limits | null): void {
     this.serverLimits = limits;
+    const sorted = this.invalidSortedBy;
+    const same = limits !== null && sorted?.minTime === limits.minTime && sorted.maxTime === limits.maxTime;
+    if (!same) this.invalidFileIdsTrusted = false;
   }
 
   /** Whether a duration in seconds lies within "MinTime"/"MaxTime" (false when they are unusable). */
@@ -326,6 +341,11 @@ export class RecordFileManager {
     this.recordingAskedUntil = Date.now() + 5000;
   }
 
+  /** The app asked a badge just connected for its state: deletions wait for the answer (`ms` at most). */
+  badgeStateAsked(ms: number): void {
+    this.recordingAskedUntil = Math.max(this.recordingAskedUntil, Date.now() + ms);
+  }
+
   /** The badge records, or is about to at the app's request: nothing may be deleted. */
   get mayBeRecording(): boolean {
     return this.recordingState === 1 || Date.now() < this.recordingAskedUntil;
@@ -338,24 +358,52 @@ export class RecordFileManager {
 
   /**
    * Deletes one recording from the badge and its three files from the phone. Nothing is deleted
-   * while the badge records; resolves true when the deletion ran.
+   * while the badge records; resolves true when the deletion ran. Callers have proven the server
+   * holds the recording; the deletion is noted first, so a kill halfway leaves no phone files for
+   * good (the next listing removes them).
    */
   async clearFile(info: RecordFileInfo): Promise<boolean> {
     if (this.mayBeRecording) {
       console.log("clearFile 正在录音，取消删除", info.id);
       return false;
     }
+    if (!(await ClearingNotes.add(info.id))) console.log("clearFile could not note the deletion", info.id);
+    if (this.mayBeRecording) {
+      console.log("clearFile 正在录音，取消删除", info.id);
+      await ClearingNotes.remove([info.id]);
+      return false;
+    }
     methodChannel()
       .invokeMethod(HostMethods.deleteFileById, info.id)
       .catch((error) => console.log("clearFile delete_file_by_id failed", info.id, error));
+    if (await this.deletePhoneFiles(info.id)) await ClearingNotes.remove([info.id]);
+    return true;
+  }
+
+  /** Deletes N.wav, N.opus and N.pcm; true when none is left. */
+  private async deletePhoneFiles(id: number): Promise<boolean> {
+    let gone = true;
     for (const extension of ["wav", "opus", "pcm"]) {
       try {
-        const path = await this.fileOf(info.id, extension);
+        const path = await this.fileOf(id, extension);
         if (await platform.files.exists(path)) await platform.files.delete(path);
       } catch (error) {
-        console.log("clearFile could not delete", info.id, extension, error);
+        gone = false;
+        console.log("clearFile could not delete", id, extension, error);
       }
     }
-    return true;
+    return gone;
+  }
+
+  /** Finishes deletions a kill interrupted: the phone files of noted recordings go, then their note. */
+  private async finishInterruptedClears(): Promise<void> {
+    if (this.mayBeRecording) return;
+    const noted = await ClearingNotes.pending();
+    const done: number[] = [];
+    for (const id of noted) {
+      console.log("getRecordFiles finishes an interrupted deletion", id);
+      if (await this.deletePhoneFiles(id)) done.push(id);
+    }
+    if (done.length > 0) await ClearingNotes.remove(done);
   }
 }

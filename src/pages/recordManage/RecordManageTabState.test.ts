@@ -12,7 +12,12 @@ import { Toast } from "../../view/Toast";
 import { disconnectBadge } from "../device/hostCalls";
 import { formatTime } from "./formatTime";
 import { RecordFileManager } from "./RecordFileManager";
-import { NOT_CONNECTED_TEXT, RecordManageTabState, START_NOTICE_TEXT } from "./RecordManageTabState";
+import {
+  BADGE_STATE_WAIT_MS,
+  NOT_CONNECTED_TEXT,
+  RecordManageTabState,
+  START_NOTICE_TEXT,
+} from "./RecordManageTabState";
 
 // The route operations find their pages in the app's table.
 installPageTable(routeTable);
@@ -25,12 +30,14 @@ const ADDRESS = "C0:4E:30:7A:01:5D";
 let host: ScriptedHost;
 let toasts: string[];
 let states: RecordManageTabState[];
+let recordingStateAtListings: number[];
 
 beforeEach(() => {
   vi.useFakeTimers();
   vi.spyOn(console, "log").mockImplementation(() => {});
   toasts = [];
   states = [];
+  recordingStateAtListings = [];
   vi.spyOn(Toast, "show").mockImplementation((message) => void toasts.push(String(message)));
   hybridStack.containers.splice(0);
   hybridStack.lifecycleObservers.splice(0);
@@ -52,11 +59,23 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-/** The tab on the main page, set up; by default the stored badge reconnects. */
-async function openTab(prefs: Record<string, string> = { [SpKeys.blueAddress]: ADDRESS }, connect: unknown = true) {
+/** The badge's answer to "device_state": an event with its recording flag, or none at all. */
+type BadgeReport = { recording: number } | "silent";
+
+/** The tab on the main page, set up; by default the stored badge reconnects and reports it is idle. */
+async function openTab(
+  prefs: Record<string, string> = { [SpKeys.blueAddress]: ADDRESS },
+  connect: unknown = true,
+  report: BadgeReport = { recording: 0 },
+) {
   // The test's own route factory and toasts stay.
   const phone = testPhone({
-    answers: { connect_blue_devices: () => connect },
+    answers: {
+      connect_blue_devices: () => connect,
+      device_state: () => {
+        if (report !== "silent") void Promise.resolve().then(() => host.emit("device_state", report));
+      },
+    },
     prefs,
     appRoutes: true,
     realToasts: true,
@@ -64,7 +83,10 @@ async function openTab(prefs: Record<string, string> = { [SpKeys.blueAddress]: A
   host = phone.host;
   const platform = phone.platform;
   const manager = RecordFileManager.shared;
-  const listing = vi.spyOn(manager, "getRecordFiles").mockResolvedValue();
+  // Each listing notes the recording state it started under.
+  const listing = vi.spyOn(manager, "getRecordFiles").mockImplementation(async () => {
+    recordingStateAtListings.push(manager.recordingState);
+  });
   const main = hybridStack.topContainer!;
   const state = new RecordManageTabState(main.top!.context);
   states.push(state);
@@ -210,18 +232,50 @@ describe("connection", () => {
     ["a non-boolean answer", { [SpKeys.blueAddress]: ADDRESS }, "true", false, 0],
     ["a reconnection", { [SpKeys.blueAddress]: ADDRESS }, true, true, 1],
   ])("%s at set-up", async (_what, prefs, answer, connected, listings) => {
-    const { state, manager, listing } = await openTab(prefs, answer);
-    expect([state.connected, manager.isConnected, listing.mock.calls.length]).toEqual([connected, connected, listings]);
-    expect(host.callsOf("connect_blue_devices").map((c) => c.arguments)).toEqual(
-      Object.keys(prefs).length ? [ADDRESS] : [],
-    );
-    expect(host.callsOf("device_state")).toHaveLength(0);
+    for (const platform of ["android", "ios"] as const) {
+      configureServer({ platform });
+      const { state, manager, listing } = await openTab(prefs, answer);
+      expect([state.connected, manager.isConnected, listing.mock.calls.length]).toEqual([
+        connected,
+        connected,
+        listings,
+      ]);
+      expect(host.callsOf("connect_blue_devices").map((c) => c.arguments)).toEqual(
+        Object.keys(prefs).length ? [ADDRESS] : [],
+      );
+      // Every connect asks whether the badge records, on either platform.
+      expect(host.callsOf("device_state")).toHaveLength(connected ? 1 : 0);
+      state.dispose();
+    }
   });
 
-  it("on iOS a reconnection asks the host whether the badge records", async () => {
-    configureServer({ platform: "ios" });
-    await openTab();
+  it.each(["android", "ios"] as const)(
+    "on %s a badge that records when the app starts shows on the tab before the listing, and can be finished",
+    async (platform) => {
+      configureServer({ platform });
+      const { state, manager, listing } = await openTab(undefined, true, { recording: 1 });
+      expect([state.buttonState, state.recording, state.overlayShown, state.showsElapsed]).toEqual([2, 1, true, true]);
+      expect(manager.recordingState).toBe(1);
+      expect(listing).toHaveBeenCalledTimes(1);
+      state.onRightButton();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(host.callsOf("stop_record")).toHaveLength(1);
+      host.emit("record_state", { key: "stop_record" });
+      await vi.advanceTimersByTimeAsync(0);
+      expect([state.buttonState, state.recording, manager.recordingState]).toEqual([1, 0, 0]);
+      // The listing of the connect already knew the badge records; the one after the stop does not.
+      expect(recordingStateAtListings).toEqual([1, 0]);
+    },
+  );
+
+  it("a host that does not report the badge's state holds the listing up for a moment, and deletions too", async () => {
+    const { manager, listing } = await openTab(undefined, true, "silent");
     expect(host.callsOf("device_state")).toHaveLength(1);
+    expect(listing).not.toHaveBeenCalled();
+    expect(manager.mayBeRecording).toBe(true);
+    await vi.advanceTimersByTimeAsync(BADGE_STATE_WAIT_MS);
+    expect(listing).toHaveBeenCalledTimes(1);
+    expect(manager.mayBeRecording).toBe(false);
   });
 
   it("the header control opens the scan page, whose true connects; while connected it opens the device page", async () => {
@@ -263,9 +317,10 @@ describe("header and lifecycle", () => {
     const refresh = vi.fn();
     eventBus.register(BusKeys.onAppDidEnterForeground, refresh);
     expect(hybridStack.lifecycleObservers).toContain(state);
+    const asked = host.callsOf("device_state").length;
     hybridStack.notifyForeground(true);
     await vi.advanceTimersByTimeAsync(0);
-    expect(host.callsOf("device_state")).toHaveLength(1);
+    expect(host.callsOf("device_state")).toHaveLength(asked + 1);
     expect(refresh).toHaveBeenCalledTimes(1);
   });
 

@@ -2,7 +2,6 @@ import { BusKeys, eventBus } from "../../bus/event_bus";
 import { MyNavigatorObserver } from "../../MyNavigatorObserver";
 import { HostEventChannel, HostEvents, HostMethods } from "../../methodchannel/FlutterMethodChannel";
 import { hybridStack, type LifecycleObserver, type PageContext } from "../../platform/pageStack";
-import { PlatformUtils } from "../../platform_utils/platform_util";
 import { spHelper } from "../../platform_utils/sp_helper";
 import { RouteUtils } from "../../RouteUtils";
 import { Toast } from "../../view/Toast";
@@ -15,6 +14,9 @@ export const ButtonState = { idle: 1, recording: 2, paused: 3 } as const;
 export const SUB_TABS = ["同步至手机", "上传至云端", "未归属录音"] as const;
 
 export const NOT_CONNECTED_TEXT = "未连接工牌，请连接工牌";
+/** How long a connect waits for the badge's state before it lists the recordings anyway (ms). */
+export const BADGE_STATE_WAIT_MS = 1500;
+
 export const START_NOTICE_TEXT = "注意：低于30S或者大于3小时录音将被认定为无效录音";
 
 /**
@@ -44,6 +46,8 @@ export class RecordManageTabState implements LifecycleObserver {
   private removers: Array<() => void> = [];
   private version = 0;
   private listeners = new Set<() => void>();
+  /** Connects waiting for the badge's "device_state" answer. */
+  private stateWaiters: Array<() => void> = [];
 
   constructor(readonly context: PageContext | undefined) {}
 
@@ -71,6 +75,7 @@ export class RecordManageTabState implements LifecycleObserver {
     eventBus.remove(BusKeys.updateAdviserName);
     this.cancelTimer();
     this.listeners.clear();
+    for (const waiter of this.stateWaiters.splice(0)) waiter();
   }
 
   // ---- header ----
@@ -107,12 +112,30 @@ export class RecordManageTabState implements LifecycleObserver {
     this.markConnected();
   }
 
-  /** The badge is connected: tell the other pages and list its recordings. */
+  /**
+   * The badge is connected: tell the other pages, ask the badge whether it records (on every
+   * platform: after a restart of the app the badge may be recording, and no host is known to say so
+   * unasked), and list its recordings once it has answered, so that nothing is copied, uploaded or
+   * deleted as if it were idle. A host that does not answer holds the listing up for a moment only.
+   */
   markConnected(): void {
     this.setConnected(true);
     this.changed();
-    // On iOS the host reports whether the badge records only when asked.
-    if (PlatformUtils.isIOS) void callHost(HostMethods.deviceState);
+    void this.askStateThenList();
+  }
+
+  private async askStateThenList(): Promise<void> {
+    const answered = new Promise<void>((resolve) => {
+      const timer = setTimeout(resolve, BADGE_STATE_WAIT_MS);
+      this.stateWaiters.push(() => {
+        clearTimeout(timer);
+        resolve();
+      });
+    });
+    RecordFileManager.shared.badgeStateAsked(BADGE_STATE_WAIT_MS);
+    void callHost(HostMethods.deviceState);
+    await answered;
+    if (this.disposed || !this.connected) return;
     this.listRecordFiles();
   }
 
@@ -216,6 +239,7 @@ export class RecordManageTabState implements LifecycleObserver {
     const r = Number(map.recording);
     const reported = Number.isFinite(r) ? r : 0;
     RecordFileManager.shared.setRecordingState(reported);
+    for (const waiter of this.stateWaiters.splice(0)) waiter();
     if (reported === this.recording) return;
     if (reported === 1) {
       this.buttonState = ButtonState.recording;

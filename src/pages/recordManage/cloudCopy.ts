@@ -1,7 +1,8 @@
 /**
  * What both the sync and the upload engine need before a recording leaves the badge and the
- * phone: proof that the gateway's object holds the recording's bytes, and a registration that is
- * sent only when this phone merged the object and the server has not confirmed it yet.
+ * phone: proof that the gateway's object holds the recording's bytes, the server's word on
+ * whether it knows the recording (its cloud list and its unassigned list), and a registration
+ * that is sent only when the server does not know it yet.
  */
 import type { UploadCheckResponseDataTaskRecord } from "../../json_model/upload_check_response_entity";
 import type { CloudMessageValues, RecordManageModel } from "./model";
@@ -44,14 +45,18 @@ export function factsOf(task: UploadCheckResponseDataTaskRecord): CheckFacts {
  * plain one. Parts sent in this run are re-read and compared by fingerprint, so a wav that
  * changed under the upload is caught even where the gateway gives no MD5.
  */
-export async function proveAgainstPhone(facts: CheckFacts, phone: PhoneCopy): Promise<ProofResult> {
+export async function proveAgainstPhone(
+  facts: CheckFacts,
+  phone: PhoneCopy,
+  opaqueEtags = false,
+): Promise<ProofResult> {
   const md5s = new Map<number, string>();
   const n = partCount(phone.length);
   const changed = await changedSentPart(phone, md5s);
   if (changed !== null)
     return { kind: "unproven", part: changed, reason: "the wav changed after the part was sent", changed: true };
   for (let part = 1; part <= n; part++) {
-    const wantsMd5 = plainMd5(heldPart(facts.parts, part)?.etag) !== null;
+    const wantsMd5 = !opaqueEtags && plainMd5(heldPart(facts.parts, part)?.etag) !== null;
     const sent = phone.sent?.get(part);
     if (md5s.has(part) || (!wantsMd5 && !sent)) continue;
     const [start, end] = partRange(phone.length, part);
@@ -64,7 +69,8 @@ export async function proveAgainstPhone(facts: CheckFacts, phone: PhoneCopy): Pr
       md5s.set(part, (await digestPart(bytes)).md5);
     }
   }
-  const proof = proveParts(phone.length, facts, md5s);
+  // Etags that are no digests of the bytes prove nothing: the sizes and the fingerprints do.
+  const proof = proveParts(phone.length, facts, opaqueEtags ? new Map() : md5s);
   return proof.proven
     ? { kind: "proven" }
     : { kind: "unproven", part: proof.part, reason: proof.reason, changed: false };
@@ -107,12 +113,19 @@ export function proveWithoutPhone(task: UploadCheckResponseDataTaskRecord, finis
     : { kind: "unproven", part: proof.part, reason: proof.reason, changed: false };
 }
 
+/** A proof of an object the gateway already holds, with what its task showed. */
+export type ExistingProof = ProofResult & {
+  /** The task was merged (it made an object) for a file of another length than the phone's wav. */
+  otherLength?: boolean;
+};
+
 /** Asks the gateway for the task and proves it (against the phone's copy when there is one). */
 export async function checkAndProve(
   model: RecordManageModel,
   identifier: string,
   phone: PhoneCopy | null,
-): Promise<ProofResult> {
+  opaqueEtags = false,
+): Promise<ExistingProof> {
   if (identifier === "") return { kind: "unproven", part: 0, reason: "no upload task known", changed: false };
   const answer = await model.check(identifier);
   if (answer.kind !== "ok") return { kind: "failed" };
@@ -122,8 +135,14 @@ export async function checkAndProve(
   if (phone) {
     const total = toInt(task.totalSize);
     if (total !== undefined && total !== phone.length)
-      return { kind: "unproven", part: 0, reason: "the task was made for another length", changed: false };
-    return proveAgainstPhone(factsOf(task), phone);
+      return {
+        kind: "unproven",
+        part: 0,
+        reason: "the task was made for another length",
+        changed: false,
+        otherLength: data.finished === true,
+      };
+    return proveAgainstPhone(factsOf(task), phone, opaqueEtags);
   }
   return proveWithoutPhone(task, data.finished === true);
 }
@@ -133,34 +152,140 @@ export async function knownIdentifier(r: RecordFileInfo, nameBased: string): Pro
   return (await UploadLedger.shared.get(r.videoId))?.identifier || nameBased;
 }
 
-/** This phone merged the object and the server has not confirmed its registration. */
-export async function registrationOwed(r: RecordFileInfo): Promise<boolean> {
-  const entry = await UploadLedger.shared.get(r.videoId);
-  return entry?.merged === true && entry.registered !== true && entry.preexisting !== true;
+/** What the server's lists say of a recording. */
+export type ServerWord =
+  /** Listed with the recording's facts; `listed`: in the cloud list too (not only as unassigned). */
+  | { kind: "registered"; listed: boolean }
+  | { kind: "absent" }
+  /** Listed under its key with other facts: another recording of the same id. */
+  | { kind: "other"; reason: string }
+  | { kind: "failed" };
+
+/** Pages of each list read at most; the newest rows come first. */
+const LOOKUP_PAGES = 10;
+const CLOUD_PAGE_SIZE = 20;
+const UNASSIGNED_PAGE_SIZE = 50;
+
+function read<T>(get: () => T | undefined): T | undefined {
+  try {
+    return get();
+  } catch {
+    return undefined;
+  }
 }
 
-export type Registration = "registered" | "refused" | "failed";
+/** A listed row against the recording's facts: the badge's opus size exactly, the duration within a second. */
+function factsAgree(r: RecordFileInfo, size: unknown, duration: unknown): string | null {
+  const rowSize = toInt(size);
+  const rowDuration = toInt(duration);
+  if (rowSize !== undefined && r.size !== undefined && rowSize !== r.size)
+    return `the listed opus size ${rowSize} is not the badge's ${r.size}`;
+  if (rowDuration !== undefined && r.duration !== undefined && Math.abs(rowDuration - r.duration) > 1)
+    return `the listed duration ${rowDuration} is not the recording's ${r.duration}`;
+  return null;
+}
 
-/** Registers the object's path, then lists it in the cloud list without waiting. */
-export async function register(
+/**
+ * Asks the server whether it knows the recording: the cloud list by "fileName", then the
+ * unassigned list by "videoId". A row with the recording's facts: registered; rows under its key
+ * with other facts only: another recording.
+ */
+export async function askServer(model: RecordManageModel, r: RecordFileInfo): Promise<ServerWord> {
+  const fileName = `${r.videoId}.wav`;
+  let other: string | null = null;
+  for (let page = 1; page <= LOOKUP_PAGES; page++) {
+    const answer = await model.appCloudMessageList(page);
+    if (answer.kind !== "ok") return { kind: "failed" };
+    const rows = read(() => answer.record.rows) ?? [];
+    for (const row of rows) {
+      if (read(() => row.fileName) !== fileName) continue;
+      const differs = factsAgree(
+        r,
+        read(() => row.opusTotalSize),
+        read(() => row.totalTime),
+      );
+      if (differs === null) return { kind: "registered", listed: true };
+      other ??= differs;
+    }
+    if (rows.length < CLOUD_PAGE_SIZE) break;
+  }
+  for (let page = 1; page <= LOOKUP_PAGES; page++) {
+    const answer = await model.noAscriptionNew(page, UNASSIGNED_PAGE_SIZE);
+    if (answer.kind !== "ok") return { kind: "failed" };
+    const rows = read(() => answer.record.data) ?? [];
+    for (const row of rows) {
+      if (read(() => row.videoId) !== r.videoId) continue;
+      const differs = factsAgree(
+        r,
+        undefined,
+        read(() => row.duration),
+      );
+      if (differs === null) return { kind: "registered", listed: false };
+      other ??= differs;
+    }
+    if (rows.length < UNASSIGNED_PAGE_SIZE) break;
+  }
+  return other === null ? { kind: "absent" } : { kind: "other", reason: other };
+}
+
+export type Registration = "registered" | "refused" | "failed" | "conflict";
+
+/**
+ * Registers the object's path unless the server already knows the recording, and lists it in the
+ * cloud list without waiting. The server is asked first whenever the phone cannot tell whether a
+ * registration landed (no note of this recording, a registration sent and never confirmed), and
+ * again when the answer is lost or refused: a refusal counts as registered only when its lists
+ * show it. Every note is on disk before the request it guards; a note that cannot be written
+ * throws `LedgerWriteError` and nothing is sent.
+ */
+export async function ensureRegistered(
   model: RecordManageModel,
   r: RecordFileInfo,
   objectPath: string,
   appFieldId: string,
   cloud: () => Promise<CloudMessageValues>,
+  known?: ServerWord,
 ): Promise<Registration> {
   const ledger = UploadLedger.shared;
-  await ledger.update(r.videoId, { registrationSent: true });
+  const entry = await ledger.entryOf(r);
+  if (entry?.registered) return "registered";
+  const settle = async (word: ServerWord): Promise<Registration | null> => {
+    if (word.kind === "failed") return "failed";
+    if (word.kind === "other") {
+      console.log("uploadAttr the server lists another recording under this id", r.id, word.reason);
+      return "conflict";
+    }
+    if (word.kind === "absent") return null;
+    await ledger.update(r.videoId, { registered: true });
+    if (!word.listed) postCloudMessage(model, r, cloud);
+    return "registered";
+  };
+  // Never sent (noted on disk before it would go): nothing to ask.
+  const neverSent = entry?.merged === true && entry.registrationSent !== true;
+  if (!neverSent) {
+    const settled = await settle(known ?? (await askServer(model, r)));
+    if (settled) return settled;
+  }
+  await ledger.update(r.videoId, { registrationSent: true, size: r.size, duration: r.duration });
   const outcome = await model.uploadAttr(r, objectPath, appFieldId);
-  if (outcome.kind === "failed") return "failed";
+  if (outcome.kind === "ok") {
+    await ledger.update(r.videoId, { registered: true });
+    postCloudMessage(model, r, cloud);
+    return "registered";
+  }
+  // Refused, or the answer lost: the server's lists tell whether it landed.
+  if (outcome.kind === "error") console.log("uploadAttr refused", r.id, outcome.code);
+  const settled = await settle(await askServer(model, r));
+  if (settled) return settled;
   if (outcome.kind === "error") {
-    console.log("uploadAttr refused", r.id, outcome.code);
     if (outcome.msg !== "") model.viewModel?.showToast(outcome.msg);
     return "refused";
   }
-  await ledger.update(r.videoId, { registered: true });
+  return "failed";
+}
+
+function postCloudMessage(model: RecordManageModel, r: RecordFileInfo, cloud: () => Promise<CloudMessageValues>): void {
   void cloud()
     .then((values) => model.appCloudMessage(r, values))
     .catch((error) => console.log("appCloudMessage not sent", r.id, error));
-  return "registered";
 }

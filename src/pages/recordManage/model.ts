@@ -4,10 +4,12 @@ import type { BaseViewModle } from "../../base/BaseViewModel";
 import { JSON_MAP, type Resolved, type TypeDescriptor } from "../../generated/json/base/json_convert_content";
 import { HttpManager, type HttpResponse } from "../../http/HttpManager";
 import { AppCloudMessageListResponseEntity } from "../../json_model/app_cloud_message_list_response_entity";
+import { NoAscriptionListEntity } from "../../json_model/no_ascription_list_entity";
 import { UploadCheckResponseEntity } from "../../json_model/upload_check_response_entity";
 import { UploadShardResponseEntity } from "../../json_model/upload_shard_response_entity";
 import { platform } from "../../platform";
 import type { PartSource } from "../../platform/partTransport";
+import { spHelper } from "../../platform_utils/sp_helper";
 import { formatDate, formatUnixTime } from "./display";
 import type { RecordFileInfo } from "./recordFileInfo";
 
@@ -20,12 +22,14 @@ export type Outcome<T> =
   { kind: "ok"; record: T } | { kind: "error"; code: number | undefined; msg: string } | { kind: "failed" };
 
 /**
- * A serial number the object key can carry: a "/" or "\\" would make another folder of it and a
- * control character no file name, whatever the encoding.
+ * A serial number the object key can carry: a "/" or "\\" would make another folder of it, a
+ * control character no file name, and a lone surrogate no text that can be percent-encoded.
  */
 export function isUsableSn(sn: string | undefined): boolean {
   // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what is refused
-  return !/[/\\\u0000-\u001f\u007f]/.test(sn ?? "");
+  if (/[/\\\u0000-\u001f\u007f]/.test(sn ?? "")) return false;
+  // With the u flag a surrogate range matches only a surrogate that is not half of a pair.
+  return !/[\uD800-\uDFFF]/u.test(sn ?? "");
 }
 
 /** Object key of a recording on the gateway: "fild_7/A117.wav". */
@@ -118,8 +122,13 @@ export class RecordManageModel extends BaseModel<BaseViewModle> {
     return this.post(UploadCheckResponseEntity, Api.minioCheck(), { identifier });
   }
 
-  /** Opens a multipart upload; an error code comes back as an outcome. */
-  init(identifier: string, info: RecordFileInfo, appFieldId: string): Promise<Outcome<UploadCheckResponseEntity>> {
+  /** Opens a multipart upload of `totalSize` bytes (the length just measured); an error code comes back as an outcome. */
+  init(
+    identifier: string,
+    info: RecordFileInfo,
+    appFieldId: string,
+    totalSize: number,
+  ): Promise<Outcome<UploadCheckResponseEntity>> {
     return this.post(
       UploadCheckResponseEntity,
       Api.minioInit(),
@@ -128,7 +137,7 @@ export class RecordManageModel extends BaseModel<BaseViewModle> {
         fieldId: appFieldId,
         chunkSize: String(CHUNK_SIZE),
         fileName: `${info.videoId}.wav`,
-        totalSize: info.wavSize ?? null,
+        totalSize,
       },
       true,
     );
@@ -193,6 +202,17 @@ export class RecordManageModel extends BaseModel<BaseViewModle> {
     );
     if (outcome.kind === "error") this.viewModel?.showToast(outcome.msg);
     return outcome.kind === "ok";
+  }
+
+  /** One page of the unassigned recordings, under the duration limits the listing sorts by. */
+  async noAscriptionNew(pageNum: number, pageSize: number): Promise<Outcome<NoAscriptionListEntity>> {
+    const query = this.getBackMarketParameter({
+      pageNum,
+      pageSize,
+      minDuration: await spHelper().getMinTime(),
+      maxDuration: await spHelper().getMaxTime(),
+    });
+    return this.request(NoAscriptionListEntity, HttpManager.shared.get(Api.noAscriptionNew(query)), true);
   }
 
   /** One page (20 rows) of the recordings the server lists as uploaded; an error code is shown as a toast. */

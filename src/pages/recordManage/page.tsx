@@ -80,6 +80,7 @@ function ControlBox({ state }: { state: RecordManageTabState }) {
       <button
         type="button"
         className={recording ? "record-control-button is-grey" : "record-control-button"}
+        aria-disabled={recording || undefined}
         onClick={() => state.onLeftButton()}
       >
         <img src={image("icon_recording.png")} alt="" />

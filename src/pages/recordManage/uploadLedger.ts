@@ -10,17 +10,44 @@ export interface LedgerEntry {
   registrationSent?: boolean;
   /** The server confirmed the registration. */
   registered?: boolean;
-  /** The gateway held the object before this phone uploaded it: it is not registered again. */
+  /** Written by earlier versions; no longer read (the server is asked instead). */
   preexisting?: boolean;
+  /** The recording's own facts when the entry was made: a later recording under the same id is another one. */
+  size?: number;
+  duration?: number;
 }
 
-/** Oldest entries go first beyond this many; a recording keeps its entry only for a while after its upload. */
-const MAX_ENTRIES = 500;
+/** The facts an entry is tied to. */
+export interface RecordingFacts {
+  videoId: string;
+  size?: number;
+  duration?: number;
+}
+
+/** Entries beyond this many make room by dropping the oldest settled ones; an entry still owed is never dropped. */
+export const MAX_ENTRIES = 500;
+
+/** A ledger note did not reach the disk: the request it guards must not go out. */
+export class LedgerWriteError extends Error {}
+
+/** The entry is owed: the object was merged (or its registration sent) and the server never confirmed it. */
+export function owed(entry: LedgerEntry): boolean {
+  return entry.registered !== true && (entry.merged === true || entry.registrationSent === true);
+}
+
+/** The entry was made for a recording with these facts (a second within the durations). */
+export function sameRecording(entry: LedgerEntry, r: RecordingFacts): boolean {
+  if (entry.size !== undefined && r.size !== undefined && entry.size !== r.size) return false;
+  if (entry.duration !== undefined && r.duration !== undefined && Math.abs(entry.duration - r.duration) > 1)
+    return false;
+  return true;
+}
 
 /**
- * The phone's record of its uploads, by video id, in the preferences: which upload task holds a
- * recording, whether this phone merged it and whether the server took its registration. It is
- * what decides, after a restart, whether an object the gateway already holds is registered again.
+ * The phone's record of its uploads, per adviser and video id, in the preferences: which upload
+ * task holds a recording, whether this phone merged it and whether the server took its
+ * registration. Every change is on disk before `update` resolves; a change that could not be
+ * written rejects and is not kept, so the request it guards is not sent.
  */
 export class UploadLedger {
   private static instance: UploadLedger | null = null;
@@ -35,58 +62,97 @@ export class UploadLedger {
     UploadLedger.instance = null;
   }
 
+  /** By "<adviser>/<video id>". */
   private entries: Map<string, LedgerEntry> | null = null;
   private loading: Promise<Map<string, LedgerEntry>> | null = null;
 
   private load(): Promise<Map<string, LedgerEntry>> {
     if (this.entries) return Promise.resolve(this.entries);
-    this.loading ??= spHelper()
-      .getUploadLedger()
-      .then((text) => {
-        const entries = new Map<string, LedgerEntry>();
-        try {
-          const parsed: unknown = text === "" ? {} : JSON.parse(text);
-          if (parsed && typeof parsed === "object")
-            for (const [videoId, value] of Object.entries(parsed as Record<string, unknown>)) {
-              const entry = value as LedgerEntry;
-              if (entry && typeof entry.identifier === "string") entries.set(videoId, entry);
-            }
-        } catch (error) {
-          console.log("upload ledger unreadable, started anew", error);
-        }
-        this.entries = entries;
-        return entries;
-      });
+    this.loading ??= Promise.all([spHelper().getUploadLedger(), spHelper().getAdviserId()]).then(([text, adviser]) => {
+      const entries = new Map<string, LedgerEntry>();
+      try {
+        const parsed: unknown = text === "" ? {} : JSON.parse(text);
+        if (parsed && typeof parsed === "object")
+          for (const [key, value] of Object.entries(parsed as Record<string, unknown>)) {
+            const entry = value as LedgerEntry;
+            if (!entry || typeof entry.identifier !== "string") continue;
+            // Entries of earlier versions carry no adviser: they were the signed-in adviser's.
+            entries.set(key.includes("/") ? key : `${adviser}/${key}`, entry);
+          }
+      } catch (error) {
+        console.log("upload ledger unreadable, started anew", error);
+      }
+      this.entries = entries;
+      return entries;
+    });
     return this.loading;
   }
 
+  private async keyOf(videoId: string): Promise<string> {
+    return `${await spHelper().getAdviserId()}/${videoId}`;
+  }
+
   async get(videoId: string): Promise<LedgerEntry | undefined> {
-    const entry = (await this.load()).get(videoId);
+    const [entries, key] = await Promise.all([this.load(), this.keyOf(videoId)]);
+    const entry = entries.get(key);
     return entry ? { ...entry } : undefined;
   }
 
-  /** Changes one entry and writes the ledger (the write is ordered before any later read). */
-  async update(videoId: string, change: Partial<LedgerEntry> & { identifier?: string }): Promise<LedgerEntry> {
-    const entries = await this.load();
-    const before = entries.get(videoId);
+  /** The entry, when it was made for this very recording (not an earlier one under the same id). */
+  async entryOf(r: RecordingFacts): Promise<LedgerEntry | undefined> {
+    const entry = await this.get(r.videoId);
+    return entry && sameRecording(entry, r) ? entry : undefined;
+  }
+
+  /** Changes one entry and resolves once the ledger is on disk; rejects with `LedgerWriteError` when it is not. */
+  async update(videoId: string, change: Partial<LedgerEntry>): Promise<LedgerEntry> {
+    const [entries, key] = await Promise.all([this.load(), this.keyOf(videoId)]);
+    const before = entries.get(key);
     const entry: LedgerEntry = { identifier: "", ...before, ...change };
-    entries.delete(videoId);
-    entries.set(videoId, entry);
-    while (entries.size > MAX_ENTRIES) entries.delete(entries.keys().next().value as string);
-    spHelper().setUploadLedger(JSON.stringify(Object.fromEntries(entries)));
+    entries.delete(key);
+    entries.set(key, entry);
+    const dropped = this.makeRoom(entries);
+    try {
+      await spHelper().storeUploadLedger(JSON.stringify(Object.fromEntries(entries)));
+    } catch (error) {
+      // What is in memory is what is on disk: the change is undone.
+      entries.delete(key);
+      if (before) entries.set(key, before);
+      for (const [k, v] of dropped) if (!entries.has(k)) entries.set(k, v);
+      console.log("upload ledger not written", videoId, error);
+      throw new LedgerWriteError(`upload ledger not written: ${String(error)}`);
+    }
     return { ...entry };
   }
 
-  /** A new upload task for the recording: what was known of the earlier one no longer holds. */
-  async startTask(videoId: string, identifier: string): Promise<void> {
-    const before = await this.get(videoId);
-    if (before?.identifier === identifier) return;
-    await this.update(videoId, {
+  /** Drops the oldest entries that are not owed until the cap holds (or only owed ones are left). */
+  private makeRoom(entries: Map<string, LedgerEntry>): Array<[string, LedgerEntry]> {
+    const dropped: Array<[string, LedgerEntry]> = [];
+    for (const [key, entry] of entries) {
+      if (entries.size <= MAX_ENTRIES) break;
+      if (owed(entry)) continue;
+      entries.delete(key);
+      dropped.push([key, entry]);
+    }
+    return dropped;
+  }
+
+  /**
+   * A new upload task for the recording: what was known of the earlier one no longer holds, but
+   * whether the server took a registration still does. An entry of an earlier recording under the
+   * same id is replaced.
+   */
+  async startTask(r: RecordingFacts, identifier: string): Promise<void> {
+    const before = await this.entryOf(r);
+    if (before?.identifier === identifier && before.size !== undefined) return;
+    await this.update(r.videoId, {
       identifier,
       merged: false,
       registrationSent: before?.registrationSent ?? false,
       registered: before?.registered ?? false,
-      preexisting: before?.preexisting ?? false,
+      preexisting: undefined,
+      size: r.size,
+      duration: r.duration,
     });
   }
 }

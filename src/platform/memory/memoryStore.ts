@@ -20,8 +20,30 @@ export class MemoryStore implements KeyValueStore {
   /** Every operation in the order it was applied. */
   readonly log: Array<{ op: StoreOperation; key: string; value?: string }> = [];
 
+  /** Extra time each write takes before it lands (`slowWrites`). */
+  private writeDelayMs = 0;
+  /** Writes still to fail, like a full disk (`failWrites`). */
+  private failingWrites = 0;
+  /** Writes started and not landed yet, with the way to drop them. */
+  private readonly pending = new Set<() => void>();
+
   constructor(private readonly options: MemoryStoreOptions = {}) {
     for (const [key, value] of Object.entries(options.initial ?? {})) this.values.set(key, value);
+  }
+
+  /** Each later write lands `ms` after it was started. */
+  slowWrites(ms: number): void {
+    this.writeDelayMs = Math.max(0, ms);
+  }
+
+  /** The next `count` writes reject, and store nothing. */
+  failWrites(count: number): void {
+    this.failingWrites = Math.max(0, count);
+  }
+
+  /** Writes not landed yet are lost, as at a kill of the app (their promises reject). */
+  dropPendingWrites(): void {
+    for (const drop of [...this.pending]) drop();
   }
 
   get(key: string): Promise<string | null> {
@@ -29,6 +51,11 @@ export class MemoryStore implements KeyValueStore {
   }
 
   set(key: string, value: string): Promise<void> {
+    if (this.failingWrites > 0) {
+      this.failingWrites--;
+      return Promise.reject(new Error(`store set failed for ${key}: no space left`));
+    }
+    if (this.writeDelayMs > 0) return this.slowWrite(key, value);
     return this.apply(
       "set",
       key,
@@ -42,6 +69,21 @@ export class MemoryStore implements KeyValueStore {
   remove(key: string): Promise<void> {
     return this.apply("remove", key, () => {
       this.values.delete(key);
+    });
+  }
+
+  private slowWrite(key: string, value: string): Promise<void> {
+    return new Promise<void>((resolve, reject) => {
+      const drop = () => {
+        clearTimeout(timer);
+        this.pending.delete(drop);
+        reject(new Error(`store set of ${key} lost: the app was killed`));
+      };
+      const timer = setTimeout(() => {
+        this.pending.delete(drop);
+        this.apply("set", key, () => void this.values.set(key, value), value).then(resolve, reject);
+      }, this.writeDelayMs);
+      this.pending.add(drop);
     });
   }
 

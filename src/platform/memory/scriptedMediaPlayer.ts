@@ -5,6 +5,7 @@ export type MediaCall =
   | { method: "play" }
   | { method: "pause" }
   | { method: "seek"; positionMs: number }
+  | { method: "setSpeed"; rate: number }
   | { method: "dispose" };
 
 /**
@@ -17,6 +18,7 @@ export class ScriptedMediaPlayer implements MediaPlayer {
   state: PlayerState = { playing: false, processingState: "idle" };
   times: PlayerTimes = { position: 0, buffered: 0, duration: null };
   disposed = false;
+  speed = 1;
   private stateListeners = new Set<(state: PlayerState) => void>();
   private timesListeners = new Set<(times: PlayerTimes) => void>();
   private errorListeners = new Set<(error: unknown) => void>();
@@ -45,6 +47,11 @@ export class ScriptedMediaPlayer implements MediaPlayer {
   seek(positionMs: number): void {
     this.calls.push({ method: "seek", positionMs });
     this.emitTimes({ position: positionMs });
+  }
+
+  setSpeed(rate: number): void {
+    this.calls.push({ method: "setSpeed", rate });
+    this.speed = rate;
   }
 
   onPlayerState(listener: (state: PlayerState) => void): () => void {

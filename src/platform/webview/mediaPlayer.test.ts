@@ -7,13 +7,18 @@ class FakeAudio extends EventTarget {
   src = "";
   preload = "";
   currentTime = 0;
+  playbackRate = 1;
+  defaultPlaybackRate = 1;
   duration = Number.NaN;
   error: { code: number; message: string } | null = null;
   ranges: Array<[number, number]> = [];
   playResult: Promise<void> = Promise.resolve();
   play = vi.fn(() => this.playResult);
   pause = vi.fn();
-  load = vi.fn();
+  // As in a browser, loading a source sets the rate back to the default one.
+  load = vi.fn(() => {
+    this.playbackRate = this.defaultPlaybackRate;
+  });
   removeAttribute = vi.fn();
 
   get buffered() {
@@ -140,5 +145,13 @@ describe("HtmlAudioPlayer", () => {
     vi.advanceTimersByTime(1000);
     audio.fire("timeupdate");
     expect(lastTimes().position).toBe(250);
+  });
+
+  it("keeps the speed across a new source", () => {
+    const { audio, player } = setup();
+    player.setSpeed(1.5);
+    expect(audio.playbackRate).toBe(1.5);
+    void player.setUrl("http://127.0.0.1:9300/b.wav").catch(() => undefined);
+    expect(audio.playbackRate).toBe(1.5);
   });
 });

@@ -8,6 +8,8 @@ export type AudioElement = Pick<
   | "src"
   | "preload"
   | "currentTime"
+  | "playbackRate"
+  | "defaultPlaybackRate"
   | "duration"
   | "buffered"
   | "error"
@@ -118,6 +120,13 @@ export class HtmlAudioPlayer implements MediaPlayer {
     this.times = { ...this.times, position: Math.max(0, Math.round(positionMs)) };
     this.emitTimes();
     if (this.state.processingState === "completed") this.setState({ processingState: "ready" });
+  }
+
+  setSpeed(rate: number): void {
+    if (this.disposed || !(rate > 0)) return;
+    // Loading a source resets the rate to the default one, so both are set.
+    this.audio.defaultPlaybackRate = rate;
+    this.audio.playbackRate = rate;
   }
 
   onPlayerState(listener: (state: PlayerState) => void): () => void {

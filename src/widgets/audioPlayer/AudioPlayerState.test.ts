@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it, vi } from "vitest";
 import type { PlayerState } from "../../platform/media";
 import { ScriptedMediaPlayer } from "../../platform/memory/scriptedMediaPlayer";
 import { _AudioPlayerWidgetState, AUDIO_LOADING_TEXT, formatDuration } from "./AudioPlayerState";
+import { PlaybackSpeed } from "./playbackSpeed";
 
 const URL_TEXT = "http://127.0.0.1:9300/badge-audio/fild_7/a.wav?sig=1";
 
@@ -22,10 +23,18 @@ describe("_AudioPlayerWidgetState", () => {
   let toast: ReturnType<typeof vi.fn<(message: string) => void>>;
   let state: _AudioPlayerWidgetState;
 
+  let stored: Map<string, string>;
+  let speed: PlaybackSpeed;
+
   beforeEach(() => {
     player = new ScriptedMediaPlayer();
     toast = vi.fn<(message: string) => void>();
-    state = new _AudioPlayerWidgetState(URL_TEXT, { createPlayer: () => player, toast });
+    stored = new Map();
+    speed = new PlaybackSpeed({
+      getString: async (key) => stored.get(key) ?? "",
+      putString: (key, value) => stored.set(key, value),
+    });
+    state = new _AudioPlayerWidgetState(URL_TEXT, { createPlayer: () => player, toast, speed });
     vi.spyOn(console, "log").mockImplementation(() => {});
   });
 
@@ -33,7 +42,10 @@ describe("_AudioPlayerWidgetState", () => {
     expect(state.button).toBeNull();
     expect(state.seekBar).toBeNull();
     state.initState();
-    expect(player.calls).toEqual([{ method: "setUrl", url: URL_TEXT }]);
+    expect(player.calls).toEqual([
+      { method: "setUrl", url: URL_TEXT },
+      { method: "setSpeed", rate: 1 },
+    ]);
     expect(state.button).toEqual({ kind: "spinner" });
     // Duration unknown: the bar runs from 0 to 0 and both texts read 00:00:00.
     expect(state.seekBar).toMatchObject({ max: 0, buffered: 0, value: 0, position: 0, duration: 0 });
@@ -111,6 +123,7 @@ describe("_AudioPlayerWidgetState", () => {
         return p;
       },
       toast,
+      speed,
     });
     s.initState();
     s.dispose();
@@ -119,5 +132,74 @@ describe("_AudioPlayerWidgetState", () => {
     s.initState();
     expect(made).toHaveLength(2);
     expect(made[1].calls[0]).toEqual({ method: "setUrl", url: URL_TEXT });
+  });
+
+  it("a failed source offers a retry, which loads the address again", async () => {
+    state.initState();
+    player.failLoad(new Error("404"));
+    await vi.waitFor(() => expect(state.loadFailed).toBe(true));
+    player.calls.length = 0;
+    state.retry();
+    expect(state.loadFailed).toBe(false);
+    expect(player.calls).toEqual([{ method: "setUrl", url: URL_TEXT }]);
+    player.loaded(8000);
+    await Promise.resolve();
+    expect(state.loadFailed).toBe(false);
+    expect(state.seekBar?.max).toBe(8000);
+  });
+
+  it.each([
+    ["forward while paused", false, 10_000, 15_000, 25_000],
+    ["back while playing", true, 20_000, -15_000, 5_000],
+    ["back, not before the start", false, 4_000, -15_000, 0],
+    ["forward, not past the end", true, 50_000, 15_000, 60_000],
+  ])("15 s steps: %s", (_label, playing, position, delta, target) => {
+    state.initState();
+    player.loaded(60_000);
+    player.emitState({ playing });
+    player.emitTimes({ position });
+    player.calls.length = 0;
+    state.skip(delta);
+    expect(player.calls).toEqual([{ method: "seek", positionMs: target }]);
+    expect(state.seekBar?.position).toBe(target);
+  });
+
+  it.each([
+    ["paused: seeks and plays", { playing: false, processingState: "ready" }, ["seek", "play"], false],
+    ["playing: seeks only", { playing: true, processingState: "ready" }, ["seek"], false],
+    ["still loading: seeks and says so", { playing: false, processingState: "loading" }, ["seek"], true],
+  ] as const)("a sentence tapped, %s", (_label, report, calls, toasted) => {
+    state.initState();
+    player.loaded(60_000);
+    player.emitState(report);
+    player.calls.length = 0;
+    state.seekAndPlay(12_340);
+    expect(player.calls.map((c) => c.method)).toEqual(calls);
+    expect(player.calls[0]).toEqual({ method: "seek", positionMs: 12_340 });
+    expect(toast.mock.calls.length > 0).toBe(toasted);
+  });
+
+  it("plays at the stored speed; a change reaches every player and is stored", async () => {
+    stored.set("audio_playback_speed", "1.5");
+    const other = new ScriptedMediaPlayer();
+    const second = new _AudioPlayerWidgetState(URL_TEXT, { createPlayer: () => other, toast, speed });
+    state.initState();
+    second.initState();
+    await vi.waitFor(() => expect(player.speed).toBe(1.5));
+    expect(other.speed).toBe(1.5);
+    const seen: number[] = [];
+    for (let i = 0; i < 3; i++) {
+      state.cycleSpeed();
+      seen.push(state.playbackSpeed);
+    }
+    expect(seen).toEqual([2, 1, 1.25]);
+    expect([player.speed, other.speed, stored.get("audio_playback_speed")]).toEqual([1.25, 1.25, "1.25"]);
+  });
+
+  it("an unknown stored speed plays at normal speed", async () => {
+    stored.set("audio_playback_speed", "3");
+    state.initState();
+    expect(await speed.load()).toBe(1);
+    expect(player.speed).toBe(1);
   });
 });

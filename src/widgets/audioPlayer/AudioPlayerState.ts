@@ -1,9 +1,15 @@
 import { platform } from "../../platform";
 import type { MediaPlayer, PlayerState, PlayerTimes } from "../../platform/media";
 import { Toast } from "../../view/Toast";
+import { nextSpeed, PlaybackSpeed } from "./playbackSpeed";
+import type { PlayerLink } from "./playerLink";
 
 /** Shown when play is tapped before the audio can play. */
 export const AUDIO_LOADING_TEXT = "音频加载中，请稍后重试";
+/** Shown in the player in place of the seek bar when the source cannot be loaded. */
+export const AUDIO_FAILED_TEXT = "音频加载失败";
+/** How far the back and forward buttons move. */
+export const SKIP_MS = 15_000;
 
 /** One combined report of the player's times, in milliseconds; an unknown duration is 0. */
 export class PositionData {
@@ -48,6 +54,9 @@ export interface SeekBar {
 export interface AudioPlayerDeps {
   createPlayer: () => MediaPlayer;
   toast: (message: string) => void;
+  speed?: PlaybackSpeed;
+  /** A clock in milliseconds for the time of each report (the page predicts the position from it). */
+  now?: () => number;
 }
 
 const defaultDeps: AudioPlayerDeps = {
@@ -65,14 +74,25 @@ export class _AudioPlayerWidgetState {
   dragValue: number | null = null;
   playerState: PlayerState | null = null;
   positionData: PositionData | null = null;
+  /** Since when the last reported position holds, on `deps.now`'s clock: the last report of times or state. */
+  reportedAt = 0;
+  /** The source could not be loaded; the player offers a retry. */
+  loadFailed = false;
   private removers: Array<() => void> = [];
   private listeners = new Set<() => void>();
   private version = 0;
+  private readonly speed: PlaybackSpeed;
+  private readonly now: () => number;
 
   constructor(
     readonly audioUrl: string,
     private readonly deps: AudioPlayerDeps = defaultDeps,
-  ) {}
+    /** Where a page follows this player (the analysis page's bubbles). */
+    private readonly link?: PlayerLink,
+  ) {
+    this.speed = deps.speed ?? PlaybackSpeed.shared;
+    this.now = deps.now ?? (() => performance.now());
+  }
 
   /** Makes the player and starts loading; may run again after `dispose` (a remount). */
   initState(): void {
@@ -83,14 +103,23 @@ export class _AudioPlayerWidgetState {
     this.dragValue = null;
     this.playerState = null;
     this.positionData = null;
+    this.loadFailed = false;
     this.removers = [
       player.onPlayerState((state) => this.onPlayerState(player, state)),
       player.onTimes((times) => {
         this.positionData = PositionData.of(times);
+        this.reportedAt = this.now();
+        this.changed();
+      }),
+      this.speed.subscribe((rate) => {
+        player.setSpeed(rate);
         this.changed();
       }),
     ];
+    void this.speed.load();
+    this.link?.attach(this);
     void this._init(player);
+    player.setSpeed(this.speed.current);
   }
 
   /**
@@ -99,15 +128,33 @@ export class _AudioPlayerWidgetState {
    */
   async _init(player: MediaPlayer): Promise<void> {
     this.removers.push(player.onError((error) => console.log("A stream error occurred: ", error)));
+    await this.load(player);
+  }
+
+  private async load(player: MediaPlayer): Promise<void> {
     try {
       await player.setUrl(new URL(this.audioUrl).toString());
     } catch (error) {
-      // The player stays idle; a tap on play then says the audio is still loading.
-      if (this.player === player) console.log("Error loading audio source: ", error);
+      // The player stays idle; a tap on play then says the audio is still loading, and the bar
+      // gives way to the failure and a retry.
+      if (this.player !== player) return;
+      console.log("Error loading audio source: ", error);
+      this.loadFailed = true;
+      this.changed();
     }
   }
 
+  /** Loads the source again after a failure. */
+  retry(): void {
+    const player = this.player;
+    if (!player || !this.loadFailed) return;
+    this.loadFailed = false;
+    this.changed();
+    void this.load(player);
+  }
+
   dispose(): void {
+    this.link?.detach(this);
     for (const remove of this.removers) remove();
     this.removers = [];
     this.player?.dispose();
@@ -116,6 +163,8 @@ export class _AudioPlayerWidgetState {
 
   private onPlayerState(player: MediaPlayer, state: PlayerState): void {
     this.playerState = state;
+    // The position stood still until now (paused, loading or waiting for data).
+    this.reportedAt = this.now();
     this.changed();
     // Played to the end: back to the start, paused, so the button offers play again.
     if (state.playing && state.processingState === "completed") {
@@ -170,6 +219,48 @@ export class _AudioPlayerWidgetState {
     this.player?.seek(Math.round(value));
     this.dragValue = null;
     this.changed();
+  }
+
+  /** Seeks, playing or paused, to a position kept within the recording. */
+  seekTo(positionMs: number): void {
+    const player = this.player;
+    if (!player) return;
+    const duration = this.positionData?.duration ?? 0;
+    const target = Math.max(0, duration > 0 ? Math.min(positionMs, duration) : positionMs);
+    player.seek(Math.round(target));
+  }
+
+  /** Back (negative) or forward by a step from where the player is. */
+  skip(deltaMs: number): void {
+    this.seekTo((this.positionData?.position ?? 0) + deltaMs);
+  }
+
+  /** A sentence tapped: to its start, then play (or the loading toast while the audio cannot play). */
+  seekAndPlay(positionMs: number): void {
+    const player = this.player;
+    if (!player) return;
+    this.seekTo(positionMs);
+    const processing = this.playerState?.processingState;
+    if (processing === undefined || processing === "idle" || processing === "loading") {
+      this.deps.toast(AUDIO_LOADING_TEXT);
+      return;
+    }
+    if (!this.playerState?.playing || processing === "completed") player.play();
+  }
+
+  /** Playing and moving: not paused, not waiting for data, not at the end. */
+  get advancing(): boolean {
+    const state = this.playerState;
+    return state?.playing === true && state.processingState === "ready";
+  }
+
+  get playbackSpeed(): number {
+    return this.speed.current;
+  }
+
+  /** The next speed of the list, for every player of the app. */
+  cycleSpeed(): void {
+    this.speed.set(nextSpeed(this.speed.current));
   }
 
   subscribe = (listener: () => void): (() => void) => {

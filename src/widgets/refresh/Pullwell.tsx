@@ -10,7 +10,7 @@ import { headerContent, type IndicatorContent, type IndicatorIcon, infoText } fr
 /** The class's own info colour. */
 export const PULLWELL_TEAL = "#009688";
 /** The info colour the list pages use. */
-export const PULLWELL_GREY = "#9e9e9e";
+export const PULLWELL_GREY = "#707070";
 
 /** Settings of the header above the list; every one has the default shown. */
 export interface PullwellHeaderProps {

@@ -25,11 +25,12 @@ describe("ChatAnalysis page", () => {
       }),
     );
     const rows = [...document.querySelectorAll(".chat-row")];
+    // Each bubble says who speaks, to screen readers: "顾问：" or "客户：" before the sentence.
     expect(rows.map((r) => [r.textContent, r.classList.contains("chat-row-adviser")])).toEqual([
-      ["您好", true],
-      ["看看车", false],
-      ["嗯", false],
-      ["无角色", false],
+      ["顾问：您好", true],
+      ["客户：看看车", false],
+      ["客户：嗯", false],
+      ["客户：无角色", false],
     ]);
     const tails = rows.map((r) => r.querySelector("img")?.getAttribute("src"));
     expect(tails).toEqual([

@@ -1,6 +1,9 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { clearOverlay, phoneWithHeldServer, settle } from "../../../../testing/phone";
-import { ChatAnalysisViewModel } from "./viewmodel";
+import { ScriptedMediaPlayer } from "../../../platform/memory/scriptedMediaPlayer";
+import { _AudioPlayerWidgetState } from "../../../widgets/audioPlayer/AudioPlayerState";
+import { PlaybackSpeed } from "../../../widgets/audioPlayer/playbackSpeed";
+import { ADVISER_SCROLL_QUIET_MS, ChatAnalysisViewModel } from "./viewmodel";
 
 const UNSTABLE = "当前网络环境不稳定，请切换wifi或前往网络信号好的区域重新尝试。";
 const sentences = (...roles: Array<number | undefined>) => ({
@@ -104,5 +107,94 @@ describe("ChatAnalysisViewModel", () => {
     const { server, toasts } = await open(999);
     await server.requests[1].reply({ code: 500, msg: "录音不存在" });
     expect(toasts).toEqual(["录音不存在"]);
+  });
+
+  describe("following playback", () => {
+    /** The page with its sentences and the player below them, on a fake clock. */
+    async function playing(data: unknown[]) {
+      const opened = await open(101);
+      const { vm, server } = opened;
+      await server.requests[0].reply({ code: 200, msg: "", data });
+      await server.requests[1].reply(audio("http://h/a.wav"));
+      vi.useFakeTimers();
+      vm.clock = () => Date.now();
+      const player = new ScriptedMediaPlayer();
+      const speed = new PlaybackSpeed({ getString: async () => "", putString: () => {} });
+      const state = new _AudioPlayerWidgetState(
+        "http://h/a.wav",
+        { createPlayer: () => player, toast: () => {}, speed, now: () => Date.now() },
+        vm.playerLink,
+      );
+      state.initState();
+      player.loaded(10_000);
+      return { ...opened, player, state };
+    }
+
+    afterEach(() => {
+      vi.useRealTimers();
+    });
+
+    const DIALOGUE = [
+      { text: "甲", role: 0, starttime: "00:00:00", endtime: "00:00:02.1" },
+      { text: "乙", role: 1, starttime: "0:02.6", endtime: "0:05.05" },
+      { text: "丙", role: 0, starttime: "未知" },
+      { text: "丁", role: 1, start: 6.13, end: 9 },
+    ];
+
+    it("lights each sentence as the voice reaches it, between the player's reports too", async () => {
+      const { vm, player, state } = await playing(DIALOGUE);
+      expect(vm.activeIndex).toBe(-1);
+      state.button?.kind === "play" && state.button.tap?.();
+      expect(vm.activeIndex).toBe(0);
+      // The player reports every 250 ms; each change comes at its boundary, between reports.
+      const seen: Array<[number, number]> = [];
+      for (let t = 10; t <= 9_500; t += 10) {
+        vi.advanceTimersByTime(10);
+        if (t % 250 === 0) player.emitTimes({ position: t });
+        if (seen[seen.length - 1]?.[0] !== vm.activeIndex) seen.push([vm.activeIndex, t]);
+      }
+      expect(seen).toEqual([
+        [0, 10],
+        [-1, 2_110],
+        [1, 2_610],
+        [-1, 5_060],
+        [3, 6_140],
+        [-1, 9_000],
+      ]);
+      // Paused: it stays where the player stopped.
+      player.emitTimes({ position: 7_000 });
+      state.button?.kind === "pause" && state.button.tap();
+      vi.advanceTimersByTime(5_000);
+      expect(vm.activeIndex).toBe(3);
+    });
+
+    it("a tap on a sentence plays it from its start; one without readable times does nothing", async () => {
+      const { vm, player } = await playing(DIALOGUE);
+      expect([0, 1, 2, 3].map((i) => vm.canSeek(i))).toEqual([true, true, false, true]);
+      player.calls.length = 0;
+      vm.tapSentence(2);
+      expect(player.calls).toEqual([]);
+      vm.tapSentence(3);
+      expect(player.calls).toEqual([{ method: "seek", positionMs: 6_130 }, { method: "play" }]);
+      expect(vm.activeIndex).toBe(3);
+    });
+
+    it("keeps the sentence in view while playing, not for a while after the adviser scrolls", async () => {
+      const { vm, state } = await playing(DIALOGUE);
+      const changes = vi.fn();
+      vm.subscribe(changes);
+      expect(vm.followsPlayback).toBe(false);
+      state.button?.kind === "play" && state.button.tap?.();
+      expect(vm.followsPlayback).toBe(true);
+      vm.noteAdviserScroll();
+      vi.advanceTimersByTime(ADVISER_SCROLL_QUIET_MS - 1_000);
+      vm.noteAdviserScroll();
+      vi.advanceTimersByTime(ADVISER_SCROLL_QUIET_MS - 1);
+      expect(vm.followsPlayback).toBe(false);
+      changes.mockClear();
+      vi.advanceTimersByTime(1);
+      expect(vm.followsPlayback).toBe(true);
+      expect(changes).toHaveBeenCalled();
+    });
   });
 });

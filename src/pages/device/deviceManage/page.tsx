@@ -54,6 +54,7 @@ function DeviceManageView({ viewModel }: { viewModel: DeviceManageViewModel }) {
           <CommonButton
             text="关联设备"
             className={related ? "is-inactive" : undefined}
+            disabled={related}
             color={related ? "#C8CCD4" : AppColors.primary}
             borderColor={related ? "#C8CCD4" : AppColors.primary}
             textColor={AppColors.white}

@@ -69,8 +69,8 @@ describe("password change", () => {
     expect(phone.pref("blue_address")).toBe("");
     expect(HttpManager.shared.headers.Authorization).toBe("");
     expect(phone.host.methods()).toEqual(["save_token", "disconnect_blue_devices"]);
-    // The login form comes up with the number and the old password.
-    expect([phone.pref("aUsername"), phone.pref("password")]).toEqual([prefs.aUsername, "Demo@2026"]);
+    // The login form comes up with the number and the new password.
+    expect([phone.pref("aUsername"), phone.pref("password")]).toEqual([prefs.aUsername, "新密码 New@2027"]);
 
     const client = new Client(backend);
     expect((await client.login("13800138000", "Demo@2026")).body.code).not.toBe(200);
@@ -81,7 +81,7 @@ describe("password change", () => {
     const { phone, prefs } = await change("wrong", "New@2027");
     expect(phone.toasts).toEqual(["原密码错误"]);
     expect(phone.replacedBy).toEqual([]);
-    expect(phone.pref("TOKEN")).toBe(prefs.TOKEN);
+    expect([phone.pref("TOKEN"), phone.pref("password")]).toEqual([prefs.TOKEN, prefs.password]);
     expect(phone.host.calls).toEqual([]);
   });
 });

@@ -1,4 +1,5 @@
 import { BaseViewModle } from "../../../base/BaseViewModel";
+import { spHelper } from "../../../platform_utils/sp_helper";
 import { TextEditingController } from "../../../widgets/common/TextEditingController";
 import { endLogin } from "../loginOut";
 import { EditPasswordModel } from "./model";
@@ -50,7 +51,8 @@ export class EditPasswordViewModel extends BaseViewModle {
       return;
     }
     await this.model.bindingField(oldPassword, newPassword, again, () => {
-      // The remembered password stays as it was typed at login.
+      // The login form comes up with the password that now works, not the one just replaced.
+      spHelper().setPassWord(newPassword);
       endLogin();
     });
   }

@@ -16,7 +16,7 @@ import { Record } from "../../../util/Record";
 import { RecordFileInfo, SyncRecordList } from "../recordFileInfo";
 import { UploadLedger } from "../uploadLedger";
 import { uploadIdentifier } from "../uploadList/uploadRules";
-import { RETRY_FAILURE, type SyncRecordListViewModel } from "./viewmodel";
+import { MAX_RECOPIES, RETRY_FAILURE, type SyncRecordListViewModel } from "./viewmodel";
 
 // The phone points the app at the backend itself (through a proxy in some tests).
 const backend = backendPerFile({ unpointed: true });
@@ -223,6 +223,23 @@ describe("a recording the cloud already holds", () => {
   });
 });
 
+describe("a refused transfer", () => {
+  it("leaves a retry on the card, the sync goes on, and a tap copies it", async () => {
+    p = await recordingPhone(backend);
+    const first = await p.addRecording(40, { startUnix: 1_700_000_000 });
+    const second = await p.addRecording(40, { startUnix: 1_700_001_000 });
+    await p.script.refuseNextSync();
+    const vm = await p.sync();
+    await p.listing();
+    await waitFor(() => vm.syncRecordList.dataList.find((i) => i.id === second)?.synced === true, "the second");
+    expect(vm.statusOf(first)).toEqual({ id: first, failure: RETRY_FAILURE });
+    await waitFor(() => p.manager.syncDataAllComplete, "completion without the refused one");
+    vm.clickFailure();
+    await waitFor(() => vm.syncRecordList.dataList.find((i) => i.id === first)?.synced === true, "the retried one");
+    expect(await hostCalls("sync_file_by_id")).toEqual([first, second, first]);
+  });
+});
+
 describe('"stop_sync_file"', () => {
   it("leaves a retry on the card, and the sync goes on and completes", async () => {
     p = await recordingPhone(backend);
@@ -239,5 +256,53 @@ describe('"stop_sync_file"', () => {
     await waitFor(() => p.manager.syncDataAllComplete, "completion");
     vm.clickFailure();
     await waitFor(() => vm.syncRecordList.dataList.find((i) => i.id === first)?.synced === true, "the retried one");
+  });
+});
+
+describe("a copy cut short", () => {
+  const whole = 40 * 32000 + 44;
+
+  it.each([
+    ["to half its length", { fraction: 0.5 }],
+    ["below its header", { toBytes: 10 }],
+    ["to its header alone", { toBytes: 44 }],
+    ["to nothing", { toBytes: 0 }],
+    ["by a second and a half", { toBytes: whole - 48000 }],
+  ])("%s is copied again and only the whole copy goes on", async (_name, cut) => {
+    p = await recordingPhone(backend);
+    const id = await p.addRecording(40, { startUnix: 1_700_000_000 });
+    await p.script.cutNextCopy(cut);
+    const vm = await p.sync();
+    const handed: number[] = [];
+    p.manager.addUploadFileListener((info) => handed.push(info.wavSize ?? 0));
+    await p.listing();
+    await waitFor(() => vm.syncInfo.id === "", "completion");
+
+    expect(await hostCalls("sync_file_by_id")).toEqual([id, id]);
+    expect(handed).toEqual([whole]);
+    expect(ids(vm)).toEqual([[id, true]]);
+    expect(await DatabaseUtils.shared.getRecordList(DEMO.id)).toHaveLength(1);
+  });
+
+  it("a copy that keeps coming cut is held with a retry, the next recording goes on, and a tap retries", async () => {
+    p = await recordingPhone(backend);
+    const first = await p.addRecording(40, { startUnix: 1_700_000_000 });
+    const second = await p.addRecording(40, { startUnix: 1_700_001_000 });
+    await p.script.cutNextCopy({ toBytes: 0, count: MAX_RECOPIES + 1 });
+    const vm = await p.sync();
+    const handed: number[] = [];
+    p.manager.addUploadFileListener((info) => handed.push(info.id));
+    await p.listing();
+    await waitFor(() => vm.syncInfo.id === "", "completion without the held one");
+
+    expect(await hostCalls("sync_file_by_id")).toEqual([...Array(MAX_RECOPIES + 1).fill(first), second]);
+    expect(vm.statusOf(first)).toEqual({ id: first, failure: RETRY_FAILURE });
+    expect(handed).toEqual([second]);
+    expect(p.onBadge(first)).toBe(true);
+    expect(p.deletions).toEqual([]);
+
+    vm.clickFailure();
+    await waitFor(() => vm.syncRecordList.dataList.find((i) => i.id === first)?.synced === true, "the retried copy");
+    expect(handed).toEqual([second, first]);
   });
 });

@@ -7,11 +7,11 @@ import { PlatformUtils } from "../../../platform_utils/platform_util";
 import { spHelper } from "../../../platform_utils/sp_helper";
 import { DatabaseUtils } from "../../../util/DatabaseUtils";
 import { Record } from "../../../util/Record";
-import { checkAndProve, knownIdentifier, register, registrationOwed } from "../cloudCopy";
 import { isUsableSn, objectPathOf, RecordManageModel } from "../model";
 import { RecordFileManager } from "../RecordFileManager";
 import { RecordFileInfo, SyncRecordList } from "../recordFileInfo";
-import { uploadIdentifier } from "../uploadList/uploadRules";
+import { type Existing, settleExisting } from "../uploadList/uploadEngine";
+import { checkWavCopy, type WavVerdict } from "../wavCheck";
 
 /**
  * Status of the recording being synced: {} nothing; {id, size} bytes received; {id, failure}
@@ -25,6 +25,9 @@ export interface SyncInfo {
 
 /** A held-up recording shows this code: its status line reads "网络断开[重试]" and a tap retries. */
 export const RETRY_FAILURE = 3;
+
+/** A copy that is not whole is asked for again this many times before the recording is held. */
+export const MAX_RECOPIES = 2;
 
 /** Status line of a failure code. */
 export function syncStatusText(failure: number | undefined): string {
@@ -63,6 +66,8 @@ export class SyncRecordListViewModel extends BaseViewModle {
    * keep their status line until a tap or a new listing retries them.
    */
   heldFiles = new Map<number, number>();
+  /** How often each recording's copy came cut short and was asked for again. */
+  private readonly recopies = new Map<number, number>();
 
   /** Resolves once the subscriptions are in place and the first load has started (tests wait for it). */
   ready: Promise<void> = Promise.resolve();
@@ -207,9 +212,9 @@ export class SyncRecordListViewModel extends BaseViewModle {
       this.syncInfo = { id: r.id, failure: 1 };
       this.notifyListeners();
     }
-    // A serial number no object key can carry is never asked about: the recording is copied.
-    if (isUsableSn(r.sn)) {
-      const appFieldId = await spHelper().getAppFieldId();
+    // A serial number no object key can carry, or no field id, is never asked about: the recording is copied.
+    const appFieldId = isUsableSn(r.sn) ? await spHelper().getAppFieldId() : "";
+    if (appFieldId !== "") {
       const exists = await this.model.isExistObject(r, appFieldId);
       if (this.isDisposed || exists.kind === "failed") return;
       if (exists.kind === "ok") {
@@ -227,39 +232,53 @@ export class SyncRecordListViewModel extends BaseViewModle {
       this._syncFirstFile();
       return;
     }
+    await this.requestCopy(r);
+  }
+
+  /**
+   * Asks the host to copy r. A refusal (or a failed call) holds r with a retry on its card, as a
+   * transfer the host gives up does, and the sync goes on with the next recording.
+   */
+  private async requestCopy(r: RecordFileInfo): Promise<void> {
     let started: unknown = false;
     try {
       started = await methodChannel().invokeMethod(HostMethods.syncFileById, r.id);
     } catch (error) {
       console.log("sync_file_by_id failed", r.id, error);
     }
-    if (started === true && PlatformUtils.isAndroid && !this.isDisposed) this.startSyncFile(r);
+    if (this.isDisposed) return;
+    if (started === true) {
+      if (PlatformUtils.isAndroid) this.startSyncFile(r);
+      return;
+    }
+    console.log("sync_file_by_id refused, held with a retry", r.id, started);
+    if (r.synced || this.currentFile !== r) return;
+    this.hold(r, this.bluetoothConnected ? RETRY_FAILURE : 1);
+    this.notifyListeners();
+    this._syncFirstFile();
   }
 
   /**
-   * The gateway holds the object: deleted from badge and phone only when its parts are all there
-   * with the right sizes, after a registration if this phone merged it and the server never
-   * confirmed one. "copy": not proven, so the recording is copied and the upload proves it.
+   * The gateway holds the object: deleted from badge and phone only when the shared existence
+   * road settles it. "copy": not proven, so the recording is copied and the upload proves it.
    */
   private async finishExisting(r: RecordFileInfo, path: string, appFieldId: string): Promise<"done" | "copy"> {
-    const proof = await checkAndProve(this.model, await knownIdentifier(r, uploadIdentifier(r)), null);
-    if (this.isDisposed || proof.kind === "failed") return "done";
-    if (proof.kind === "unproven") {
-      console.log("isExistObject object not proven, copied to the phone", r.id, proof.reason);
-      return "copy";
+    let existing: Existing;
+    try {
+      existing = await settleExisting(this.model, r, path, appFieldId, null);
+    } catch (error) {
+      // A ledger note that could not be written: nothing was sent; the recording waits for a retry.
+      console.log("isExistObject settling stopped", r.id, error);
+      existing = "unregistered";
     }
-    if (await registrationOwed(r)) {
-      const registered = await register(this.model, r, path, appFieldId, async () => ({
-        recOpusSize: await this.manager.opusLength(r.id),
-        terminalType: PlatformUtils.isIOS ? "iOS" : "android",
-      }));
-      if (this.isDisposed) return "done";
-      if (registered !== "registered") {
-        this.hold(r);
-        this.notifyListeners();
-        this._syncFirstFile();
-        return "done";
-      }
+    if (this.isDisposed || existing === "failed") return "done";
+    // Another recording's object under this key: this one is copied and kept, never deleted for it.
+    if (existing === "unproven" || existing === "conflict") return "copy";
+    if (existing === "unregistered") {
+      this.hold(r);
+      this.notifyListeners();
+      this._syncFirstFile();
+      return "done";
     }
     r.synced = true;
     this.removeFromList(r);
@@ -302,7 +321,12 @@ export class SyncRecordListViewModel extends BaseViewModle {
     this.opusFile = null;
   }
 
-  /** The host finished copying recording `id` to the phone. */
+  /**
+   * The host finished copying recording `id` to the phone. The copy is taken only when its wav is
+   * whole (header, data and file length agree, and it lasts the badge's duration); otherwise it is
+   * left for the next copy to overwrite and copied again, at most `MAX_RECOPIES` times, then held
+   * with a retry on its card.
+   */
   private async onFileReceived(id: number): Promise<void> {
     let allSynced = true;
     for (const item of [...this.syncRecordList.dataList]) {
@@ -310,27 +334,33 @@ export class SyncRecordListViewModel extends BaseViewModle {
         if (!item.synced) allSynced = false;
         continue;
       }
-      let length = 0;
       let path = "";
+      let verdict: WavVerdict;
       try {
         path = await this.manager.getWavFile(id);
-        if (await platform.files.exists(path)) length = await platform.files.length(path);
+        verdict = await checkWavCopy(path, item.duration ?? 0);
       } catch (error) {
-        console.log("receive_upload_file could not measure the wav file", id, error);
-      }
-      if (length <= 0) {
-        // Offered again by the next pass; nothing to upload yet.
-        console.log("receive_upload_file without a usable wav file", id);
+        // The phone cannot read its files: copying again would not help; a tap tries again.
+        console.log("receive_upload_file could not read the wav file, held", id, error);
+        if (this.isDisposed) return;
+        this.hold(item);
         allSynced = false;
         continue;
       }
+      if (this.isDisposed) return;
+      if (!verdict.whole) {
+        this.refuseCopy(item, verdict.reason);
+        allSynced = false;
+        continue;
+      }
+      this.recopies.delete(id);
       try {
         item.duration = await this.manager.getDuration(path);
       } catch (error) {
         console.log("get_wav_time failed, badge duration kept", id, error);
       }
       item.path = path;
-      item.wavSize = length;
+      item.wavSize = verdict.length;
       item.synced = true;
       this.manager.putSyncFile(item);
       DatabaseUtils.shared
@@ -351,6 +381,18 @@ export class SyncRecordListViewModel extends BaseViewModle {
     this.notifyListeners();
     this.cancelTimer();
     await this.getSyncRecordList();
+  }
+
+  /** A copy that is not the whole recording: asked for again while tries are left, else held. */
+  private refuseCopy(item: RecordFileInfo, reason: string): void {
+    const recopies = (this.recopies.get(item.id) ?? 0) + 1;
+    this.recopies.set(item.id, recopies);
+    if (recopies > MAX_RECOPIES) {
+      console.log("receive_upload_file copy not whole again, held", item.id, reason);
+      this.hold(item);
+    } else {
+      console.log("receive_upload_file copy not whole, copied again", item.id, reason);
+    }
   }
 
   private onConnectivity(kind: ConnectionKind): void {

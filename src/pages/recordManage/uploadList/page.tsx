@@ -32,6 +32,8 @@ export function uploadStatusText(code: number): string {
 export interface UploadStatusSource {
   progressInfo: ProgressInfo;
   clickFailure(code: number, id: number): void;
+  /** The card's status when the engine keeps more than the one in upload (a recording kept back, with its text). */
+  statusOf?(id: number): (ProgressInfo & { text?: string }) | null;
 }
 
 /** Right half of a card: uploaded, the one in upload (or held up), or nothing. */
@@ -45,7 +47,7 @@ export function UploadStatus({ vm, info }: { vm: UploadStatusSource; info: Recor
       </>
     );
   }
-  const status = vm.progressInfo;
+  const status: ProgressInfo & { text?: string } = vm.statusOf ? (vm.statusOf(info.id) ?? {}) : vm.progressInfo;
   if (status.id === undefined || status.id !== info.id) return null;
   const code = Number(status.uploadFailure ?? 0) || 0;
   const progress = Number(status.progress ?? 0) || 0;
@@ -53,7 +55,7 @@ export function UploadStatus({ vm, info }: { vm: UploadStatusSource; info: Recor
     <>
       <StatusLine
         image="icon_cloud.png"
-        text={uploadStatusText(code)}
+        text={status.text ?? uploadStatusText(code)}
         failure={code !== 0}
         onTap={() => vm.clickFailure(code, info.id)}
       />

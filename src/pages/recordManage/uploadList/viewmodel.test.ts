@@ -12,6 +12,7 @@ import {
   recordingPhone,
   startGatewayProxy,
   waitFor,
+  wavDuration,
 } from "../../../../testing/phone";
 import { HttpManager } from "../../../http/HttpManager";
 import { HostEvents } from "../../../methodchannel/FlutterMethodChannel";
@@ -334,7 +335,7 @@ describe("recordings the gateway already holds", () => {
     await client.login("13800138000");
     const bytes = Buffer.from(await p.files.readRange(`${p.dir}/${id}.wav`, 0, 3 * MiB));
     const path = await client.upload(identifier, `${p.videoId(id)}.wav`, bytes);
-    if (registeredBefore) await client.register(p.videoId(id), path, 60);
+    if (registeredBefore) await client.register(p.videoId(id), path, wavDuration(3 * MiB));
     if (mergedHere) await UploadLedger.shared.update(p.videoId(id), { identifier, merged: true });
     const tasksBefore = p.uploadTasks().length;
     const puts = watchPuts();
@@ -357,9 +358,9 @@ describe("recordings the gateway already holds", () => {
     const { id, sha } = await p.addOnPhone(3 * MiB);
     const client = new Client(backend);
     await client.login("13800138000");
-    // Someone else's bytes under the recording's name, in a task the phone knows nothing of.
+    // Other bytes under the recording's name and registered with its facts, in a task the phone knows nothing of.
     const path = await client.upload("foreign1", `${p.videoId(id)}.wav`, Buffer.alloc(3 * MiB, 1));
-    await client.register(p.videoId(id), path, 60);
+    await client.register(p.videoId(id), path, wavDuration(3 * MiB));
     const puts = watchPuts();
     const engine = await startPages();
     await waitFor(() => engine.uploadList.dataList.every((i) => i.uploaded), "the recording");
