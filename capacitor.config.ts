@@ -13,6 +13,11 @@ const config: CapacitorConfig = {
     // Requests go through CapacitorHttp's own methods (no CORS, binary-safe part bodies); the
     // global fetch patch stays off, since it would turn byte bodies into text.
     CapacitorHttp: { enabled: false },
+    // On iOS the plugin keeps its databases in Documents unless told otherwise, and Documents is
+    // where the host writes the recordings, which account deletion wipes. Library is the app's
+    // own; the plugin moves a database it finds in Documents there and keeps the folder out of
+    // iCloud backups.
+    CapacitorSQLite: { iosDatabaseLocation: "Library/CapacitorDatabase" },
   },
 };
 

@@ -1,6 +1,6 @@
 import { defineConfig } from "vitest/config";
 
-// Device tests: the production build in Chromium under the Android bridge, Node as the native side,
+// Device tests: the production build in Chromium under the Android or iOS bridge (PLATFORM), Node as the native side,
 // against strict sim/backend. One worker: the stand-in uses the fixed ports.
 export default defineConfig({
   test: {

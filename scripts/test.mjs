@@ -1,5 +1,5 @@
 // Runs every check in order: typecheck, lint, import cycles, unit and component tests, browser tests,
-// device tests.
+// device tests on Android and on iOS.
 // Ends with one line "N passed, N failed" counted from the test runners' reports.
 import { spawnSync } from "node:child_process";
 import { existsSync, mkdirSync, readFileSync } from "node:fs";
@@ -79,8 +79,13 @@ if (!chromium) {
   if (testHost) {
     const env = { CHROMIUM_PATH: chromium, TEST_HOST: testHost };
     vitestStep("browser tests", "e2e", "vitest.e2e.config.ts", env);
-    // The production build inside the emulated native host, against strict sim/backend.
-    vitestStep("device tests", "device", "vitest.device.config.ts", env);
+    // The production build inside the emulated native host, against strict sim/backend: once as
+    // Android plays it, once as iOS does.
+    for (const platform of ["android", "ios"])
+      vitestStep(`device tests (${platform})`, `device-${platform}`, "vitest.device.config.ts", {
+        ...env,
+        PLATFORM: platform,
+      });
   } else {
     console.log("!! The browser and device tests did NOT run (no free address for their stand-ins).");
     failed += 1;

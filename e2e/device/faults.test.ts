@@ -1,6 +1,7 @@
 import Database from "better-sqlite3";
 import { describe, expect, it } from "vitest";
 import type { DeviceApp } from "./rig/deviceRig";
+import { RIG_OS } from "./rig/phone";
 import type { NativeRequest } from "./rig/plugins/http";
 import { admin, deviceSuite } from "./support/session";
 import { BADGE_ADDRESS, connectBadge, firstLogin, logIn, tab, tapSubTab, toast } from "./support/steps";
@@ -160,7 +161,7 @@ describe("native calls that fail", () => {
     await expect.poll(async () => (await badge.state()).badgeFiles.length, { timeout: 10_000 }).toBe(0);
   });
 
-  it("a download cut off shows the failure and installs nothing", async () => {
+  it.runIf(RIG_OS === "android")("a download cut off shows the failure and installs nothing", async () => {
     await admin("version", { androidVersion: "1.0.1", cutAfterBytes: 1_000_000 });
     const { device, run } = await suite.start();
     const { page } = run;

@@ -3,6 +3,7 @@ import { describe, expect, it } from "vitest";
 import { sample, watchAudio } from "../support/playback";
 import { expectPlayback } from "../support/player";
 import { pullDown } from "../support/touch";
+import { RIG_OS } from "./rig/phone";
 import { admin, deviceSuite } from "./support/session";
 import { BADGE_ADDRESS, connectBadge, firstLogin, mainTab, tab, tapSubTab, toast } from "./support/steps";
 
@@ -66,6 +67,13 @@ describe("the road of one recording on the device", () => {
     await expect
       .poll(() => syncedRows(device.recordDb).map((r) => r.record_id), { timeout: 30_000 })
       .toContain(recorded.id);
+    // Measured where the host wrote it: the external files on Android, Documents on iOS.
+    const measured = (await badge.state()).calls.filter((c) => c.method === "get_wav_time");
+    expect(measured.map((c) => (c.arguments as { path: string }).path)).toContain(
+      `${device.phone.recordings}/${recorded.id}.wav`,
+    );
+    if (RIG_OS === "ios")
+      expect(device.phone.recordings).toMatch(/\/Containers\/Data\/Application\/[0-9A-F-]+\/Documents$/);
     const uploadList = await tapSubTab(page, "上传至云端");
     await uploadList
       .locator(".record-card", { hasText: recorded.name })
@@ -77,6 +85,20 @@ describe("the road of one recording on the device", () => {
     const audios = async () =>
       ((await admin("state")).data.audios as ServerAudio[]).filter((a) => a.recordName === recorded.name);
     expect(await audios()).toMatchObject([{ customerId: null, duration: recorded.duration }]);
+    // Registered as the platform's terminal, with the badge as the platform knows it: Android the
+    // stored address, iOS the host's "get_ios_mac_address".
+    const state = (await admin("state")).data as {
+      cloudRows: Array<{ record_name: string; terminal_type: string }>;
+      recordTasks: Array<{ body: { recordName?: string; deviceId?: string } }>;
+    };
+    expect(state.cloudRows.filter((r) => r.record_name === recorded.name).map((r) => r.terminal_type)).toEqual([
+      RIG_OS === "ios" ? "iOS" : "android",
+    ]);
+    expect(state.recordTasks.map((t) => t.body.deviceId)).toContain(BADGE_ADDRESS);
+    if (RIG_OS === "ios") {
+      const calls = (await badge.state()).calls.map((c) => c.method);
+      expect(calls).toContain("get_ios_mac_address");
+    }
     const objects = (await admin("objects")).data as Array<{ key: string; size: number }>;
     expect(objects.some((o) => o.key.endsWith(`${recorded.name}.wav`) || o.key.includes(String(recorded.id)))).toBe(
       true,

@@ -1,8 +1,8 @@
 /** App-level services of the platform: version, lifecycle, exit, links, haptics. */
 export interface AppPort {
   versionName(): Promise<string>;
-  /** Ends the process (in a browser: shows a closed screen). */
-  exit(code: number): void;
+  /** Ends the process (in a browser: shows a closed screen); rejects when the platform refused. */
+  exit(code: number): Promise<void>;
   canOpenUrl(url: string): Promise<boolean>;
   openUrl(url: string): Promise<void>;
   /** true when the app comes to the foreground, false when it goes to the background. */

@@ -1,7 +1,13 @@
-// The device rig: Chromium loads the production build from the Android web view's origin, under
-// the real Capacitor Android bridge script, and Node plays the native side - every plugin the app
-// calls, over a folder laid out like the phone's storage, and the host channel over the simulated
-// badge. A call no plugin implements is recorded; `expectClean` fails the test on it.
+// The device rig: Chromium loads the platform's production build under the real Capacitor bridge
+// script of that platform (Android or iOS), and Node plays the native side - every plugin the app
+// calls, as the platform's plugin behaves, over a folder laid out like the phone's storage, and
+// the host channel over the simulated badge. A call no plugin implements is recorded;
+// `expectClean` fails the test on it.
+//
+// Chromium loads no page from a scheme of its own making, so the iOS page cannot have the origin
+// capacitor://localhost: it is served from http://localhost (a secure context that may play http
+// audio, as the iOS page may), and the bridge is told capacitor://localhost as the host tells it.
+// Nothing the app does depends on its own origin: every request goes through the native HTTP.
 import { existsSync, readFileSync, statSync } from "node:fs";
 import { extname, join, resolve, sep } from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright-core";
@@ -14,7 +20,7 @@ import { simulatedBadge } from "../../../testing/phone/badge";
 import { PHONE_SCREEN } from "../../../testing/phone/browser";
 import { injectedScript, NativeBridge } from "./bridge";
 import type { NativePlugin } from "./nativePlugin";
-import { Phone } from "./phone";
+import { type DeviceOs, Phone, RIG_OS } from "./phone";
 import { type FileFaults, filesystemPlugin } from "./plugins/filesystem";
 import { type Download, fileTransferPlugin } from "./plugins/fileTransfer";
 import { CHANNEL, hostChannelPlugin } from "./plugins/hostChannel";
@@ -29,10 +35,44 @@ import {
 } from "./plugins/services";
 import { databaseFile, type SqliteFaults, sqlitePlugin } from "./plugins/sqlite";
 
-export const DIST = resolve("dist");
+/** The production build of each platform (`PLATFORM` at build time). */
+export const DIST: Record<DeviceOs, string> = { android: resolve("dist"), ios: resolve("dist-ios") };
 
-/** The web view's own address, as capacitor.config.ts gives it to Android. */
-export const WEBVIEW_URL = `${config.server?.androidScheme ?? "https"}://${config.server?.hostname ?? "localhost"}`;
+const HOSTNAME = config.server?.hostname ?? "localhost";
+
+/** The web view's own address, as capacitor.config.ts gives it to each platform. */
+export const WEBVIEW_SERVER_URL: Record<DeviceOs, string> = {
+  android: `${config.server?.androidScheme ?? "https"}://${HOSTNAME}`,
+  ios: `${config.server?.iosScheme ?? "capacitor"}://${HOSTNAME}`,
+};
+
+/** Where the rig serves the page from: the Android origin itself; for iOS see above. */
+export const PAGE_URL: Record<DeviceOs, string> = {
+  android: WEBVIEW_SERVER_URL.android,
+  ios: `http://${HOSTNAME}`,
+};
+
+/** Android's address of the page (the tests written for Android name it). */
+export const WEBVIEW_URL = WEBVIEW_SERVER_URL.android;
+
+function iosDatabaseLocation(): string | undefined {
+  const plugins = config.plugins as { CapacitorSQLite?: { iosDatabaseLocation?: string } } | undefined;
+  return plugins?.CapacitorSQLite?.iosDatabaseLocation;
+}
+
+/**
+ * The host's files as the simulated badge writes them: into the recording folder of the app's
+ * current installation (an iOS reinstall moves it).
+ */
+function followingFiles(current: () => NodeFiles): NodeFiles {
+  return new Proxy({} as NodeFiles, {
+    get(_target, key) {
+      const files = current();
+      const value = Reflect.get(files, key, files);
+      return typeof value === "function" ? value.bind(files) : value;
+    },
+  });
+}
 
 const TYPES: Record<string, string> = {
   ".html": "text/html",
@@ -51,19 +91,28 @@ const TYPES: Record<string, string> = {
 
 /** What the phone keeps across app restarts: its folder and the badge's world (the host). */
 export class DevicePhone {
-  readonly phone = new Phone();
+  readonly phone: Phone;
   readonly host: SimHost;
   /** Native calls that fail next: file operations and database writes. */
   readonly fileFaults: FileFaults = new Map();
   readonly sqliteFaults: SqliteFaults = { failNextWrites: 0, message: "" };
   readonly httpFaults: HttpFaults = { failNext: 0, match: "" };
+  /** Host methods this phone's host does not have (left out of its plugin's method list). */
+  readonly hostLacks = new Set<string>();
 
-  constructor() {
+  private files: NodeFiles;
+
+  constructor(readonly os: DeviceOs = RIG_OS) {
+    this.phone = new Phone(os, iosDatabaseLocation());
+    this.files = new NodeFiles(this.phone.root, this.phone.recordings);
     // The badges keep their state in the phone's folder, so it outlives every run of the app.
-    this.host = simulatedBadge(new NodeFiles(this.phone.root, this.phone.externalFiles), {
-      worldFile: join(this.phone.root, "badge-world.json"),
-      connectDelayMs: 400,
-    }).host;
+    this.host = simulatedBadge(
+      followingFiles(() => this.files),
+      {
+        worldFile: join(this.phone.root, "badge-world.json"),
+        connectDelayMs: 400,
+      },
+    ).host;
   }
 
   get badge(): BadgeScript {
@@ -73,6 +122,18 @@ export class DevicePhone {
   /** The path of "record.db" as the SQLite plugin names it. */
   get recordDb(): string {
     return databaseFile(this.phone.databases, "record.db");
+  }
+
+  /** The app deleted and installed again (see `Phone.reinstall`); the badges stay as they are. */
+  reinstall(): void {
+    this.phone.reinstall();
+    this.files = new NodeFiles(this.phone.root, this.phone.recordings);
+  }
+
+  /** The app updated in place (see `Phone.update`). */
+  update(): void {
+    this.phone.update();
+    this.files = new NodeFiles(this.phone.root, this.phone.recordings);
   }
 
   remove(): void {
@@ -105,12 +166,16 @@ export class DeviceApp {
     const emitter = (pluginId: string) => (event: string, data: Record<string, unknown>) =>
       this.bridge.emit(pluginId, event, data);
     const phone = device.phone;
-    this.app = appPlugin(emitter("App"), (event) => this.bridge.hasListener("App", event), version);
+    const os = device.os;
+    this.app = appPlugin(os, emitter("App"), (event) => this.bridge.hasListener("App", event), version);
     this.network = networkPlugin(emitter("Network"));
-    this.statusBar = statusBarPlugin(emitter("StatusBar"));
+    this.statusBar = statusBarPlugin(os, emitter("StatusBar"));
     this.secure = secureStoragePlugin(phone);
-    this.sqlite = sqlitePlugin(phone.databases, device.sqliteFaults);
-    this.http = httpPlugin(this.requests, device.httpFaults);
+    this.sqlite = sqlitePlugin(
+      { os, databases: phone.databases, documents: phone.directory("DOCUMENTS") ?? phone.recordings },
+      device.sqliteFaults,
+    );
+    this.http = httpPlugin(this.requests, device.httpFaults, os);
     this.plugins = [
       filesystemPlugin(phone, device.fileFaults),
       this.sqlite,
@@ -122,24 +187,35 @@ export class DeviceApp {
       this.app,
       hapticsPlugin(),
       this.statusBar,
-      hostChannelPlugin(device.host, Object.values(HostMethods), emitter(CHANNEL)),
+      hostChannelPlugin(
+        device.host,
+        Object.values(HostMethods).filter((name) => !device.hostLacks.has(name)),
+        emitter(CHANNEL),
+      ),
     ];
-    this.bridge = new NativeBridge(this.plugins);
+    this.bridge = new NativeBridge(this.plugins, os);
+  }
+
+  get os(): DeviceOs {
+    return this.device.os;
   }
 
   /** Starts the app on the phone: a fresh web view over the phone's files and stores. */
   static async launch(browser: Browser, device: DevicePhone): Promise<DeviceApp> {
-    if (!existsSync(join(DIST, "index.html"))) throw new Error("no production build in dist/ (npm run build)");
+    const os = device.os;
+    const dist = DIST[os];
+    const pageUrl = PAGE_URL[os];
+    if (!existsSync(join(dist, "index.html"))) throw new Error(`no production build in ${dist} (see globalSetup)`);
     const context = await browser.newContext(PHONE_SCREEN);
     const page = await context.newPage();
     const run = new DeviceApp(device, context, page);
     const channel = await run.bridge.open();
     await context.addInitScript(
-      injectedScript({ serverUrl: WEBVIEW_URL, httpPatched: httpPatched(), channel }, run.plugins),
+      injectedScript({ os, serverUrl: WEBVIEW_SERVER_URL[os], httpPatched: httpPatched(), channel }, run.plugins),
     );
-    await context.route(`${WEBVIEW_URL}/**`, (route) => {
+    await context.route(`${pageUrl}/**`, (route) => {
       const url = new URL(route.request().url());
-      const file = servedFile(url.pathname);
+      const file = servedFile(dist, url.pathname);
       if (!file) return route.fulfill({ status: 404, body: "" });
       return route.fulfill({
         status: 200,
@@ -149,7 +225,7 @@ export class DeviceApp {
     });
     page.on("request", (request) => {
       const type = request.resourceType();
-      if ((type === "fetch" || type === "xhr") && !request.url().startsWith(`${WEBVIEW_URL}/`))
+      if ((type === "fetch" || type === "xhr") && !request.url().startsWith(`${pageUrl}/`))
         run.webRequests.push(`${request.method()} ${request.url()}`);
     });
     page.on("console", (message) => run.consoleLines.push(message.text()));
@@ -159,7 +235,7 @@ export class DeviceApp {
       page.on("requestfailed", (r) => console.log("request failed:", r.url(), r.failure()?.errorText));
     }
     page.on("pageerror", (error) => run.consoleLines.push(`pageerror: ${error.message}`));
-    await page.goto(`${WEBVIEW_URL}/`);
+    await page.goto(`${pageUrl}/`);
     return run;
   }
 
@@ -187,9 +263,9 @@ function httpPatched(): boolean {
 }
 
 /** The file the web view's local server answers with; paths without a file fall back to index.html. */
-function servedFile(pathname: string): string | null {
-  const path = resolve(DIST, `.${decodeURIComponent(pathname)}`);
-  if (path !== DIST && !path.startsWith(DIST + sep)) return null;
+function servedFile(dist: string, pathname: string): string | null {
+  const path = resolve(dist, `.${decodeURIComponent(pathname)}`);
+  if (path !== dist && !path.startsWith(dist + sep)) return null;
   if (existsSync(path) && statSync(path).isFile()) return path;
-  return extname(path) === "" ? join(DIST, "index.html") : null;
+  return extname(path) === "" ? join(dist, "index.html") : null;
 }

@@ -62,7 +62,8 @@ export async function expectCleanRun(run: DeviceApp | undefined): Promise<void> 
   const problems = [...run.problems(), ...(await browserLeftovers(run))];
   if (problems.length) throw new Error(`the device run was not clean:\n  ${problems.join("\n  ")}`);
   const secrets = [CIPHER_KEY, DEMO_PASSWORD, ...run.secure.values.values()];
-  expectNoSecrets(run.consoleLines, secrets);
+  // iOS copies every console line into the device log as well.
+  expectNoSecrets([...run.consoleLines, ...run.bridge.nativeLog], secrets);
 }
 
 /** The end of a device test: the clean-run checks on its last run, then the app killed and the phone removed. */
@@ -83,6 +84,10 @@ export interface DeviceSuite {
   start(device?: DevicePhone): Promise<{ device: DevicePhone; run: DeviceApp }>;
   /** The app killed and started again on the same phone; the new run is the test's. */
   restart(): Promise<DeviceApp>;
+  /** The app killed, deleted and installed again on the same phone, then started. */
+  reinstall(): Promise<DeviceApp>;
+  /** The app killed, updated in place, then started. */
+  update(): Promise<DeviceApp>;
 }
 
 /**
@@ -99,6 +104,15 @@ export function deviceSuite(): DeviceSuite {
     await endDeviceTest(lastDevice, lastRun);
   });
   afterAll(closeDeviceBrowser);
+  /** The checks on the running app, which is then killed; the phone changes; the app starts again. */
+  async function replaceApp(change: (phone: DevicePhone) => void): Promise<DeviceApp> {
+    if (!device || !run) throw new Error("no app runs in this test");
+    await expectCleanRun(run);
+    await run.kill();
+    change(device);
+    run = await DeviceApp.launch(await deviceBrowser(), device);
+    return run;
+  }
   return {
     async start(prepared) {
       device = prepared ?? new DevicePhone();
@@ -112,5 +126,7 @@ export function deviceSuite(): DeviceSuite {
       run = await DeviceApp.launch(await deviceBrowser(), device);
       return run;
     },
+    reinstall: () => replaceApp((phone) => phone.reinstall()),
+    update: () => replaceApp((phone) => phone.update()),
   };
 }

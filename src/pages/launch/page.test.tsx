@@ -56,7 +56,10 @@ describe("LaunchPage", () => {
     ["a stored token opens the main page", "tok-1", "mainPage"],
     ["no stored token opens login", "", "Login"],
   ])("%s after 3 seconds, once", async (_label, token, route) => {
-    installPlatform({ secureStore: store(token ? { TOKEN: token } : {}) });
+    installPlatform({
+      preferences: store({ agree: "true", AdviserId: "1001" }),
+      secureStore: store(token ? { TOKEN: token } : {}),
+    });
     const setToken = vi.spyOn(HttpManager.shared, "setToken");
     render(<LaunchPage />);
     expect(screen.getByText("跳过 3")).toBeTruthy();
@@ -68,6 +71,22 @@ describe("LaunchPage", () => {
     if (token) expect(setToken).toHaveBeenCalledWith(token);
     await act(() => vi.advanceTimersByTimeAsync(5000));
     expect(replace).toHaveBeenCalledTimes(1);
+  });
+
+  // The keychain outlives an iOS app; the preferences do not.
+  it.each([
+    ["after a reinstall (no consent, no adviser) a token left behind is forgotten", {}, "Login", ""],
+    ["with the consent stored the token stays", { agree: "true" }, "mainPage", "tok-1"],
+    ["with an adviser stored the token stays", { AdviserId: "1001" }, "mainPage", "tok-1"],
+  ])("%s", async (_label, preferences, route, left) => {
+    const secure = store({ TOKEN: "tok-1", password: "Demo@2026" });
+    installPlatform({ preferences: store(preferences), secureStore: secure });
+    render(<LaunchPage />);
+    fireEvent.click(screen.getByText("跳过 3"));
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    expect(replace.mock.calls).toEqual([[route]]);
+    expect((await secure.get("TOKEN")) ?? "").toBe(left);
+    expect((await secure.get("password")) ?? "").toBe(left ? "Demo@2026" : "");
   });
 
   it("a tap on the label decides at once and the timer never fires a second time", async () => {

@@ -6,6 +6,7 @@ import { loadPageCode } from "../../lazyPage";
 import { pageTable } from "../../pageTable";
 import { platformInstalled } from "../../platform/ready";
 import { spHelper } from "../../platform_utils/sp_helper";
+import { forgetPreviousInstall } from "./previousInstall";
 
 type NextRoute = "mainPage" | "Login";
 
@@ -22,11 +23,13 @@ async function loadNextPages(): Promise<void> {
 }
 
 /**
- * Decides between the main page and login from the stored token (once the adapters are in), and
+ * Decides between the main page and login from the stored token (once the adapters are in, and
+ * after a previous installation's secrets are forgotten), and
  * replaces the launch page once the next page's code is in, so that it shows at once.
  */
 export async function routeToMain(): Promise<void> {
   await platformInstalled();
+  await forgetPreviousInstall();
   const token = await spHelper().getToken();
   const route: NextRoute = token !== "" ? "mainPage" : "Login";
   if (token !== "") HttpManager.shared.setToken(token);

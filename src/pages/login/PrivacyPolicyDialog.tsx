@@ -3,11 +3,14 @@ import { platform } from "../../platform";
 import type { PageContext } from "../../platform/pageStack";
 import { BaseDialog } from "../../view/BaseDialog";
 import type { DialogOptions } from "../../view/overlay";
+import { Toast } from "../../view/Toast";
 import "./login.css";
 
 const INTRO =
   "请你务必审慎阅读、充分理解服务协议和“隐私协议”各条款，包括但不限于:为了向你提供即时通讯、内容分享等服务，我们需要收集你的设备信息、操作日志等个人信息。你可以在“设置”中查看、变更、删除个人信息并管理你的授权。你可阅读";
 const OUTRO = "了解详细信息。如你同意，请点击“同意”开始接受我们的服务。";
+/** When the platform refuses to end the app, the adviser learns why nothing happened. */
+export const EXIT_REFUSED = "应用无法自行退出，请手动关闭应用";
 
 /**
  * The consent to the privacy policy and the user agreement. Neither a tap outside nor the back
@@ -58,7 +61,11 @@ export class PrivacyPolicyDialog extends BaseDialog<boolean> {
         </div>
         <div className="privacy-dialog-divider" />
         <div className="privacy-dialog-actions">
-          <button type="button" className="privacy-dialog-refuse" onClick={() => platform.app.exit(0)}>
+          <button
+            type="button"
+            className="privacy-dialog-refuse"
+            onClick={() => platform.app.exit(0).catch(() => Toast.show(EXIT_REFUSED))}
+          >
             不同意
           </button>
           <button

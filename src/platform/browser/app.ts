@@ -24,7 +24,7 @@ export class BrowserApp implements AppPort {
     return packageVersion;
   }
 
-  exit(_code: number): void {
+  async exit(_code: number): Promise<void> {
     this.closed = true;
     this.backListeners.clear();
     this.activeListeners.clear();

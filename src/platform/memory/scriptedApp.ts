@@ -18,7 +18,7 @@ export class ScriptedApp implements AppPort {
     return this.version;
   }
 
-  exit(code: number): void {
+  async exit(code: number): Promise<void> {
     this.exits.push(code);
   }
 

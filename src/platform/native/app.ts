@@ -42,18 +42,19 @@ export class NativeApp implements AppPort {
     return (await this.app.getInfo()).version;
   }
 
-  /** Android ends through the App plugin; on iOS the plugin cannot, so the host closes the app. */
-  exit(_code: number): void {
-    if (this.os === "android") {
-      void this.app.exitApp().catch(logFailure("exitApp"));
-      return;
+  /**
+   * Android ends through the App plugin; on iOS the plugin cannot (it rejects exitApp), so the
+   * host's "close" ends the app. A plugin object answers every method name, so whether the host
+   * has "close" shows only in the call's answer: a refusal rejects, and the caller says so.
+   */
+  async exit(_code: number): Promise<void> {
+    try {
+      if (this.os === "android") await this.app.exitApp();
+      else await (this.host.close as (call: object) => Promise<unknown>).call(this.host, {});
+    } catch (error) {
+      logFailure(this.os === "android" ? "exitApp" : "host close")(error);
+      throw new Error("the app could not end itself", { cause: error });
     }
-    const close = this.host.close as ((call: object) => Promise<unknown>) | undefined;
-    if (typeof close !== "function") {
-      console.log("exit failed: the host has no close");
-      return;
-    }
-    void close.call(this.host, {}).catch(logFailure("host close"));
   }
 
   async canOpenUrl(url: string): Promise<boolean> {
@@ -64,10 +65,38 @@ export class NativeApp implements AppPort {
     window.open(url, "_blank");
   }
 
+  /**
+   * Real trips to the background and back, each told once. Android reports the app inactive only
+   * when it stops, but active again on every resume of its activity (a permission dialog too); iOS
+   * reports "appStateChange" on every interruption (Control Center, the notification shade, a
+   * dialog, a call) and "pause"/"resume" only when the app enters the background and returns.
+   */
   onActiveChange(listener: (active: boolean) => void): () => void {
+    let background = false;
+    const report = (active: boolean) => {
+      if (background !== active) return;
+      background = !active;
+      listener(active);
+    };
+    if (this.os === "ios") {
+      const removePause = pluginListener<void>(
+        (handler) => this.app.addListener("pause", handler),
+        () => report(false),
+        "pause",
+      );
+      const removeResume = pluginListener<void>(
+        (handler) => this.app.addListener("resume", handler),
+        () => report(true),
+        "resume",
+      );
+      return () => {
+        removePause();
+        removeResume();
+      };
+    }
     return pluginListener<AppState>(
       (handler) => this.app.addListener("appStateChange", handler),
-      (state) => listener(state.isActive),
+      (state) => report(state.isActive),
       "appStateChange",
     );
   }

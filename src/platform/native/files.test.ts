@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { Directory } from "@capacitor/filesystem";
 import { afterEach, describe, expect, it } from "vitest";
-import { CapacitorFiles, type FilesystemCalls, pathOfUri } from "./files";
+import { CapacitorFiles, type FilesystemCalls, fileUri, pathOfUri } from "./files";
 
 type Call = { method: string; options: Record<string, unknown> };
 
@@ -15,7 +15,8 @@ async function fakeFilesystem() {
   const calls: Call[] = [];
   const resolve = (o: { path: string; directory?: string }) => {
     if (o.directory && o.directory !== Directory.External) throw new Error(`unexpected directory ${o.directory}`);
-    return o.directory ? join(external, o.path) : o.path;
+    if (!o.directory && !o.path.startsWith("file://")) throw new Error(`a bare path is no file URL on iOS: ${o.path}`);
+    return o.directory ? join(external, o.path) : pathOfUri(o.path);
   };
   const missing = (method: string) =>
     Object.assign(new Error(`'${method}' failed because file does not exist.`), { code: "OS-PLUG-FILE-0008" });
@@ -120,7 +121,7 @@ describe("CapacitorFiles", () => {
     await expect(files.exists("relative/x")).rejects.toThrow(/absolute/);
   });
 
-  it("writes, appends to a missing file and deletes; paths outside the directory go as they are", async () => {
+  it("writes, appends to a missing file and deletes; paths outside the directory go as file:// URIs", async () => {
     const { root, external, calls, files } = await fakeFilesystem();
     cleanup = root;
     const apk = `${external}/update.apk`;
@@ -132,10 +133,11 @@ describe("CapacitorFiles", () => {
     await files.delete(apk);
     expect(await files.exists(apk)).toBe(false);
 
-    const outside = join(root, "other.bin");
+    const outside = join(root, "other #1.bin");
     await files.write(outside, Uint8Array.of(4));
+    expect([...(await readFile(outside))]).toEqual([4]);
     expect(calls.filter((c) => c.method === "writeFile").at(-1)?.options).toEqual({
-      path: outside,
+      path: fileUri(outside),
       data: "…",
       recursive: true,
     });

@@ -17,13 +17,18 @@ function isMissing(error: unknown): boolean {
   return code === DOES_NOT_EXIST || (typeof message === "string" && /does not exist/i.test(message));
 }
 
+/** "/storage/x y" → "file:///storage/x%20y". */
+export function fileUri(path: string): string {
+  return `file://${path.split("/").map(encodeURIComponent).join("/")}`;
+}
+
 /** "file:///storage/x%20y/" → "/storage/x y". */
 export function pathOfUri(uri: string): string {
   const path = uri.startsWith("file://") ? decodeURIComponent(new URL(uri).pathname) : uri;
   return path.length > 1 && path.endsWith("/") ? path.slice(0, -1) : path;
 }
 
-/** Where a plugin call points: a path under the storage directory, or an absolute path. */
+/** Where a plugin call points: a path under the storage directory, or a file:// URI. */
 interface Target {
   path: string;
   directory?: Directory;
@@ -32,7 +37,9 @@ interface Target {
 /**
  * Files over the Capacitor Filesystem plugin. The FilesPort's paths are absolute; a path inside
  * the storage directory goes to the plugin relative to that `Directory`, since on Android 11 and
- * 12 a bare absolute path into external storage asks for the storage permission first.
+ * 12 a bare absolute path into external storage asks for the storage permission first. Any other
+ * path goes as a file:// URI: iOS reads a path without a directory as a URL, and a bare "/…" is a
+ * URL without a scheme that Foundation cannot open; Android takes the URI as well.
  * Range reads come back from the plugin as base64 and are decoded straight into the caller's buffer.
  */
 export class CapacitorFiles implements FilesPort {
@@ -124,7 +131,7 @@ export class CapacitorFiles implements FilesPort {
     const root = await this.storageRoot();
     if (path === root) return { path: "", directory: this.directory };
     if (path.startsWith(`${root}/`)) return { path: path.slice(root.length + 1), directory: this.directory };
-    return { path };
+    return { path: fileUri(path) };
   }
 
   private async statOrNull(path: string): Promise<FileInfo | null> {

@@ -2,13 +2,14 @@ import type { HttpOptions, HttpResponse } from "@capacitor/core";
 import type { DownloadFileOptions, ProgressStatus } from "@capacitor/file-transfer";
 import { describe, expect, it } from "vitest";
 import { SocketException } from "../http";
+import type { NativeOs } from "./app";
 import { encodeBase64 } from "./base64";
 import { type FileTransferCalls, NativeHttp, type NativeHttpCalls } from "./http";
 
 const text = (bytes: Uint8Array) => new TextDecoder().decode(bytes);
 
 /** A CapacitorHttp that records each request and answers with the given native answer (or rejection). */
-function nativeHttp(answer: Partial<HttpResponse> | Error) {
+function nativeHttp(answer: Partial<HttpResponse> | Error, os: NativeOs = "android") {
   const requests: HttpOptions[] = [];
   const http: NativeHttpCalls = {
     request: async (options) => {
@@ -17,7 +18,7 @@ function nativeHttp(answer: Partial<HttpResponse> | Error) {
       return { status: 200, headers: {}, url: options.url, data: "", ...answer } as HttpResponse;
     },
   };
-  return { requests, adapter: new NativeHttp(http, {} as FileTransferCalls) };
+  return { requests, adapter: new NativeHttp(http, {} as FileTransferCalls, undefined, os) };
 }
 
 describe("NativeHttp answers", () => {
@@ -50,6 +51,51 @@ describe("NativeHttp answers", () => {
       expect(result.statusCode).toBe(answer.status ?? 200);
     },
   );
+
+  // The same server answers as each platform's plugin hands them over.
+  const base64 = (t: string) => encodeBase64(new TextEncoder().encode(t));
+  const api = '{"data":{"id":"7"}}';
+  it.each([
+    [
+      "android",
+      "a JSON:API body comes as base64",
+      { data: base64(api), headers: { "Content-Type": "application/vnd.api+json" } },
+      api,
+    ],
+    [
+      "ios",
+      "a JSON:API body comes as base64",
+      { data: base64(api), headers: { "content-type": "application/vnd.api+json" } },
+      api,
+    ],
+    [
+      "ios",
+      "JSON is parsed whatever the type's case",
+      { data: envelope, headers: { "content-type": "Application/JSON" } },
+      JSON.stringify(envelope),
+    ],
+    [
+      "ios",
+      "an error status's body has no error flag and comes as base64",
+      { status: 502, data: base64("<html>502</html>"), headers: { "content-type": "text/html" } },
+      "<html>502</html>",
+    ],
+    [
+      "ios",
+      "a body labelled JSON that is none comes as the parse error's message",
+      {
+        status: 500,
+        data: "The data couldn’t be read because it isn’t in the correct format.",
+        headers: { "content-type": "application/json" },
+      },
+      "The data couldn’t be read because it isn’t in the correct format.",
+    ],
+    ["ios", "a JSON null", { data: null, headers: { "content-type": "application/json" } }, "null"],
+  ] as Array<[NativeOs, string, Partial<HttpResponse>, string]>)("%s: %s", async (os, _name, answer, body) => {
+    const { adapter } = nativeHttp(answer, os);
+    const result = await adapter.send({ method: "GET", url: "http://127.0.0.1:8081/app/x", headers: {} });
+    expect(text(result.body)).toBe(body);
+  });
 
   it("sends JSON text as it is, and lower-cases the answer's header names", async () => {
     const { requests, adapter } = nativeHttp({
@@ -110,7 +156,12 @@ function fileTransfer(events: Array<Partial<ProgressStatus>>, outcome: Error | n
       return { path: options.path };
     },
   } as unknown as FileTransferCalls;
-  return { calls, removed: () => removed, adapter: new NativeHttp({} as NativeHttpCalls, transfer) };
+  return {
+    calls,
+    removed: () => removed,
+    adapter: new NativeHttp({} as NativeHttpCalls, transfer),
+    ios: new NativeHttp({} as NativeHttpCalls, transfer, undefined, "ios"),
+  };
 }
 
 describe("NativeHttp downloads", () => {
@@ -151,5 +202,25 @@ describe("NativeHttp downloads", () => {
     await expect(failure).rejects.toBeInstanceOf(kind);
     if (kind === Error) await expect(failure).rejects.toThrow("download failed with status 404");
     expect(removed()).toBe(true);
+  });
+
+  it("on iOS hands the plugin a file:// URL and reads the status beside the message", async () => {
+    const iosPath = "/var/mobile/Containers/Data/Application/A B/Documents/update #2.apk";
+    const ok = fileTransfer([]);
+    await ok.ios.download(url, iosPath, () => undefined);
+    expect(ok.calls.map((c) => c.path)).toEqual([
+      "file:///var/mobile/Containers/Data/Application/A%20B/Documents/update%20%232.apk",
+    ]);
+    const refused = fileTransfer(
+      [],
+      Object.assign(new Error("HTTP error"), {
+        code: "OS-PLUG-FLTR-0010",
+        errorMessage: "HTTP error",
+        httpStatus: 404,
+      }),
+    );
+    await expect(refused.ios.download(url, iosPath, () => undefined)).rejects.toThrow(
+      "download failed with status 404",
+    );
   });
 });

@@ -9,7 +9,9 @@ import {
   SocketException,
 } from "../http";
 import type { PartAnswer, PartSource, PartTransport } from "../partTransport";
+import type { NativeOs } from "./app";
 import { decodeBase64, encodeBase64 } from "./base64";
+import { fileUri } from "./files";
 import type { LastRead } from "./lastRead";
 
 export type NativeHttpCalls = Pick<typeof CapacitorHttp, "request">;
@@ -25,23 +27,40 @@ function headerValue(headers: Record<string, string>, name: string): string | un
   return key === undefined ? undefined : headers[key];
 }
 
-function isJsonType(contentType: string | undefined): boolean {
-  return contentType !== undefined && /application\/(?:vnd\.api\+)?json/i.test(contentType);
+/**
+ * Whether the native side parsed the body itself: both platforms do so only when the Content-Type
+ * contains "application/json" (Android compares the type as sent, iOS in lower case), so
+ * "application/vnd.api+json" comes as base64 like any other type.
+ */
+function parsedAsJson(contentType: string | undefined, os: NativeOs): boolean {
+  if (contentType === undefined) return false;
+  return (os === "ios" ? contentType.toLowerCase() : contentType).includes("application/json");
 }
 
+/** Foundation's words when the body labelled JSON is none (iOS hands them over instead of the body). */
+const IOS_JSON_REFUSED = /couldn.t be read because it isn.t in the correct format/;
+
 /**
- * The body bytes of a native answer. The native side parses a JSON body itself (an object, a
- * list, a number, true/false/null; the text as it was when it is no JSON); any other body comes
- * as base64 (responseType "arraybuffer"), except an error status's, which comes as text.
+ * The body bytes of a native answer (asked for with responseType "arraybuffer").
+ * A body the native side parsed comes as its value: an object, a list, a number or true/false/null
+ * is written back as JSON; text is the body that was no JSON (Android: as it came; iOS: a JSON
+ * string's value, or the parse error's message), read by the caller as the text it is.
+ * Any other body comes as base64, except on Android an error status's, which comes as text
+ * (`error: true`). iOS sets no error flag: its error bodies are base64 like the rest.
  */
-export function answerBytes(response: HttpResponse): Uint8Array {
+export function answerBytes(response: HttpResponse, os: NativeOs = "android"): Uint8Array {
   const data: unknown = response.data;
   const headers = lowerCaseHeaders(response.headers ?? {});
-  if (data === undefined || data === "") return new Uint8Array(0);
+  if (data === undefined || data === null || data === "")
+    return data === null ? encoder.encode("null") : new Uint8Array(0);
   if (typeof data !== "string") return encoder.encode(JSON.stringify(data));
-  const errorText = (response as { error?: unknown }).error === true;
-  if (isJsonType(headers["content-type"]) || errorText) return encoder.encode(data);
-  return decodeBase64(data);
+  if (parsedAsJson(headers["content-type"], os)) {
+    if (os === "ios" && IOS_JSON_REFUSED.test(data))
+      console.log(`HTTP ${response.status}: the answer is labelled JSON but is none`);
+    return encoder.encode(data);
+  }
+  const errorText = os === "android" && (response as { error?: unknown }).error === true;
+  return errorText ? encoder.encode(data) : decodeBase64(data);
 }
 
 /** A rejected native call is a socket error: no answer came (refused, time-out, no network). */
@@ -51,12 +70,25 @@ function nativeFailure(error: unknown): SocketException {
   return new SocketException(typeof code === "string" && code ? `${text} (${code})` : text, { cause: error });
 }
 
+/**
+ * The target as the platform's FileTransfer takes it: Android a plain path; iOS reads it as a URL
+ * and takes a file:// URL only (a bare path would be a URL without a scheme).
+ */
+export function transferPath(path: string, os: NativeOs): string {
+  return os === "android" || path.startsWith("file://") ? path : fileUri(path);
+}
+
 /** Codes of file-transfer failures that are about the call, not the connection. */
 const TRANSFER_CALL_ERRORS = new Set(["OS-PLUG-FLTR-0004", "OS-PLUG-FLTR-0005", "OS-PLUG-FLTR-0006"]);
 
+/** A failed download: Android puts the HTTP status into the error's data, iOS beside its message. */
 function downloadFailure(error: unknown): unknown {
-  const { code, data } = (error ?? {}) as { code?: unknown; data?: { httpStatus?: unknown } };
-  const status = data?.httpStatus;
+  const { code, data, httpStatus } = (error ?? {}) as {
+    code?: unknown;
+    data?: { httpStatus?: unknown };
+    httpStatus?: unknown;
+  };
+  const status = data?.httpStatus ?? httpStatus;
   if (typeof status === "number") return new Error(`download failed with status ${status}`);
   if (typeof code === "string" && TRANSFER_CALL_ERRORS.has(code)) return error;
   return nativeFailure(error);
@@ -72,6 +104,8 @@ export class NativeHttp implements HttpPort, PartTransport {
     private readonly transfer: FileTransferCalls,
     /** The text of the latest file read, sent as it is when a part comes from that very range. */
     private readonly lastRead?: LastRead,
+    /** Whose native answers these are: the plugins' answers differ by platform. */
+    private readonly os: NativeOs = "android",
   ) {}
 
   send(request: HttpRequest): Promise<HttpAnswer> {
@@ -108,7 +142,7 @@ export class NativeHttp implements HttpPort, PartTransport {
     return {
       statusCode: response.status,
       headers: lowerCaseHeaders(response.headers ?? {}),
-      body: answerBytes(response),
+      body: answerBytes(response, this.os),
     };
   }
 
@@ -140,7 +174,7 @@ export class NativeHttp implements HttpPort, PartTransport {
         if (!status.lengthComputable || status.bytes < status.contentLength) report(status);
       });
       try {
-        await this.transfer.downloadFile({ url, path: savePath, progress: true });
+        await this.transfer.downloadFile({ url, path: transferPath(savePath, this.os), progress: true });
       } catch (error) {
         throw downloadFailure(error);
       }

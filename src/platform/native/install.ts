@@ -25,7 +25,7 @@ export function installNativePlatform(host: HostPlugin): void {
   const os: NativeOs = Capacitor.getPlatform() === "ios" ? "ios" : "android";
   // Part PUTs reuse the base64 text their range was just read as.
   const lastRead = new LastRead();
-  const http = new NativeHttp(CapacitorHttp, FileTransfer, lastRead);
+  const http = new NativeHttp(CapacitorHttp, FileTransfer, lastRead, os);
   installPlatform({
     host,
     preferences: new CapacitorPreferences(),

@@ -1,7 +1,7 @@
-// The small device plugins, as their Android implementations answer: Preferences, the secure
-// storage, Network, App, Haptics, StatusBar.
+// The small device plugins, as their Android and iOS implementations answer: Preferences, the
+// secure storage, Network, App, Haptics, StatusBar.
 import { type Emitter, NativeError, type NativePlugin } from "../nativePlugin";
-import type { Phone } from "../phone";
+import type { DeviceOs, Phone } from "../phone";
 
 export function preferencesPlugin(phone: Phone): NativePlugin {
   const groups = new Map<string, ReturnType<Phone["store"]>>();
@@ -35,9 +35,12 @@ export function preferencesPlugin(phone: Phone): NativePlugin {
   };
 }
 
-/** Values held as the keystore-backed store would: never in the web view's own storage. */
+/**
+ * Values held as the keystore-backed store (Android) or the keychain (iOS) would: never in the
+ * web view's own storage. iOS refuses to remove a key it does not hold; Android removes quietly.
+ */
 export function secureStoragePlugin(phone: Phone): NativePlugin & { values: Map<string, string> } {
-  const values = phone.store("secure");
+  const values = phone.secureStore();
   return {
     name: "SecureStoragePlugin",
     values,
@@ -53,7 +56,9 @@ export function secureStoragePlugin(phone: Phone): NativePlugin & { values: Map<
         return { value: true };
       },
       remove(options) {
-        values.delete(String(options.key));
+        const key = String(options.key);
+        if (phone.os === "ios" && !values.has(key)) throw new NativeError("Item with given key does not exist");
+        values.delete(key);
         values.flush();
         return { value: true };
       },
@@ -63,7 +68,7 @@ export function secureStoragePlugin(phone: Phone): NativePlugin & { values: Map<
         return { value: true };
       },
       keys: () => ({ value: [...values.keys()] }),
-      getPlatform: () => ({ value: "android" }),
+      getPlatform: () => ({ value: phone.os }),
     },
   };
 }
@@ -85,26 +90,91 @@ export function networkPlugin(emit: Emitter) {
 
 export interface AppState {
   active: boolean;
+  /** In the background (Android: stopped; iOS: entered the background). */
+  background: boolean;
   exited: boolean;
   minimized: number;
   /** Back presses the app did not take (no listener): the system handled them. */
   systemBacks: number;
+  /** Calls the platform's plugin refused (iOS: exitApp, minimizeApp). */
+  refused: string[];
 }
 
-export function appPlugin(emit: Emitter, hasListener: (event: string) => boolean, version: string) {
-  const state: AppState = { active: true, exited: false, minimized: 0, systemBacks: 0 };
-  const setActive = (active: boolean) => {
-    if (state.active === active) return;
-    state.active = active;
-    emit(active ? "resume" : "pause", {});
-    emit("appStateChange", { isActive: active });
+/**
+ * App as the platform's plugin reports the app's state.
+ * Android: "appStateChange" true on every activity resume (also after a dialog over it) and false
+ * only when the app's last activity stops; "pause" and "resume" on every activity pause and resume.
+ * iOS: "appStateChange" on every resign and return of the active state (Control Center, the
+ * notification shade, a permission dialog, a call), "pause" and "resume" only when the app enters
+ * the background and comes back. iOS has no back key, cannot exit or minimize: those calls are
+ * rejected as not implemented.
+ */
+export function appPlugin(os: DeviceOs, emit: Emitter, hasListener: (event: string) => boolean, version: string) {
+  const state: AppState = {
+    active: true,
+    background: false,
+    exited: false,
+    minimized: 0,
+    systemBacks: 0,
+    refused: [],
+  };
+  const stateChange = (isActive: boolean) => {
+    state.active = isActive;
+    emit("appStateChange", { isActive });
+  };
+  const refuse = (method: string) => {
+    state.refused.push(method);
+    throw new NativeError("not implemented", "UNIMPLEMENTED");
+  };
+  const toBackground = () => {
+    if (state.background) return;
+    state.background = true;
+    if (os === "android") {
+      emit("pause", {});
+      stateChange(false);
+    } else {
+      stateChange(false);
+      emit("pause", {});
+    }
+  };
+  const toForeground = () => {
+    if (!state.background) return;
+    state.background = false;
+    if (os === "android") {
+      stateChange(true);
+      emit("resume", {});
+    } else {
+      emit("resume", {});
+      stateChange(true);
+    }
   };
   return {
     name: "App",
     state,
-    setActive,
+    toBackground,
+    toForeground,
+    /** The app leaves the foreground and comes back (the home screen, another app). */
+    setActive(active: boolean) {
+      if (active) toForeground();
+      else toBackground();
+    },
+    /**
+     * Something covers the app for a moment without sending it to the background: a permission
+     * dialog (Android: an activity pause and resume), Control Center or the notification shade (iOS).
+     */
+    interrupt() {
+      if (os === "android") {
+        emit("pause", {});
+        stateChange(true);
+        emit("resume", {});
+      } else {
+        stateChange(false);
+        stateChange(true);
+      }
+    },
     /** The Android back key: to the app's listener when there is one, else to the system. */
     pressBack(canGoBack = false) {
+      if (os === "ios") throw new Error("an iPhone has no back key");
       if (hasListener("backButton")) emit("backButton", { canGoBack });
       else state.systemBacks += 1;
     },
@@ -112,14 +182,19 @@ export function appPlugin(emit: Emitter, hasListener: (event: string) => boolean
       getInfo: () => ({ name: "Norvale", id: "com.norvale.badge", build: "1", version }),
       getState: () => ({ isActive: state.active }),
       getLaunchUrl: () => ({}),
+      getAppLanguage: () => ({ value: "zh-Hans" }),
       exitApp() {
+        if (os === "ios") refuse("exitApp");
         state.exited = true;
       },
       minimizeApp() {
+        if (os === "ios") refuse("minimizeApp");
         state.minimized += 1;
-        setActive(false);
+        toBackground();
       },
-      toggleBackButtonHandler() {},
+      toggleBackButtonHandler() {
+        if (os === "ios") refuse("toggleBackButtonHandler");
+      },
     },
   } satisfies NativePlugin & Record<string, unknown>;
 }
@@ -150,8 +225,10 @@ export interface StatusBarState {
   visible: boolean;
 }
 
-export function statusBarPlugin(emit: Emitter): NativePlugin & { state: StatusBarState } {
+/** StatusBar; on iOS a call without a valid color or overlay flag is never answered. */
+export function statusBarPlugin(os: DeviceOs, emit: Emitter): NativePlugin & { state: StatusBarState } {
   const state: StatusBarState = { style: "DEFAULT", color: "#000000", overlays: false, visible: true };
+  const never = () => new Promise<never>(() => undefined);
   return {
     name: "StatusBar",
     state,
@@ -161,11 +238,14 @@ export function statusBarPlugin(emit: Emitter): NativePlugin & { state: StatusBa
       },
       setBackgroundColor(options) {
         const color = String(options.color ?? "");
-        if (!/^#([0-9a-f]{6}|[0-9a-f]{8})$/i.test(color))
+        if (!/^#([0-9a-f]{6}|[0-9a-f]{8})$/i.test(color)) {
+          if (os === "ios") return never();
           throw new NativeError("Invalid color provided. Must be a hex string (ex: #ff0000");
+        }
         state.color = color;
       },
       setOverlaysWebView(options) {
+        if (os === "ios" && typeof options.overlay !== "boolean") return never();
         state.overlays = options.overlay === true;
         emit("statusBarOverlayChanged", { ...info() });
       },
@@ -179,6 +259,7 @@ export function statusBarPlugin(emit: Emitter): NativePlugin & { state: StatusBa
     },
   };
   function info() {
-    return { visible: state.visible, style: state.style, color: state.color, overlays: state.overlays, height: 24 };
+    const height = os === "ios" ? 47 : 24;
+    return { visible: state.visible, style: state.style, color: state.color, overlays: state.overlays, height };
   }
 }

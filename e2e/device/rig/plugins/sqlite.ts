@@ -1,6 +1,9 @@
-// CapacitorSQLite as the Android plugin behaves, over real SQLite files (better-sqlite3) in the
-// phone's databases folder, named as the plugin names them ("record" -> "recordSQLite.db").
-import { existsSync, mkdirSync } from "node:fs";
+// CapacitorSQLite as the Android or iOS plugin behaves, over real SQLite files (better-sqlite3)
+// in the phone's databases folder, named as the plugin names them ("record" -> "recordSQLite.db").
+// On iOS that folder is the config's `iosDatabaseLocation` (Documents when unset); the plugin
+// creates a location other than Documents at its first load and moves every database already in
+// Documents there. iOS answers a query's rows after an entry listing the column names.
+import { existsSync, mkdirSync, readdirSync, renameSync } from "node:fs";
 import { join } from "node:path";
 import Database from "better-sqlite3";
 import { NativeError, type NativePlugin } from "../nativePlugin";
@@ -23,7 +26,26 @@ export interface SqliteFaults {
   message: string;
 }
 
-export function sqlitePlugin(databasesDir: string, faults: SqliteFaults = { failNextWrites: 0, message: "" }) {
+export interface SqliteHome {
+  os: "android" | "ios";
+  /** The databases folder of the installation. */
+  databases: string;
+  /** iOS: the container's Documents. */
+  documents: string;
+}
+
+/** iOS at the plugin's load: a new location folder takes the databases Documents holds. */
+function prepareIosLocation(home: SqliteHome): void {
+  if (home.databases === home.documents || existsSync(home.databases)) return;
+  mkdirSync(home.databases, { recursive: true });
+  if (!existsSync(home.documents)) return;
+  for (const name of readdirSync(home.documents))
+    if (name.endsWith("SQLite.db")) renameSync(join(home.documents, name), join(home.databases, name));
+}
+
+export function sqlitePlugin(home: SqliteHome, faults: SqliteFaults = { failNextWrites: 0, message: "" }) {
+  const databasesDir = home.databases;
+  if (home.os === "ios") prepareIosLocation(home);
   const connections = new Map<string, Connection>();
   const nameOf = (options: Record<string, any>) => {
     const name = String(options.database ?? "");
@@ -132,7 +154,11 @@ export function sqlitePlugin(databasesDir: string, faults: SqliteFaults = { fail
         if (typeof options.statement !== "string") throw new NativeError("Query: Must provide a SQL statement");
         const values = valuesOf(options, "Query");
         try {
-          return { values: db.prepare(options.statement).all(...(values as unknown[])) };
+          const statement = db.prepare(options.statement);
+          const rows = statement.all(...(values as unknown[]));
+          if (home.os === "ios" && rows.length > 0)
+            return { values: [{ ios_columns: statement.columns().map((c) => c.name) }, ...rows] };
+          return { values: rows };
         } catch (error) {
           throw new NativeError(`Query: ${(error as Error).message}`);
         }
