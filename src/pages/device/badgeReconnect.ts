@@ -1,5 +1,5 @@
 /** Waits before each attempt to reach the badge again; the last one repeats (ms). */
-export const RECONNECT_DELAYS_MS = [2000, 4000, 8000, 15000, 30000] as const;
+export const RECONNECT_DELAYS_MS: readonly number[] = [2000, 4000, 8000, 15000, 30000];
 
 /** What the reconnection needs of the page that owns the badge link. */
 export interface ReconnectPort {
