@@ -55,7 +55,9 @@ describe("the network coming back", () => {
     await card(page, 0, name).getByText("同步完成").waitFor({ timeout: 20_000 });
     await tapSubTab(page, "上传至云端");
     // "网络已断开", or "重新上传" once a request of the list failed offline as well.
-    await card(page, 1, name).getByText(/^(网络已断开|重新上传)$/).waitFor({ timeout: 10_000 });
+    await card(page, 1, name)
+      .getByText(/^(网络已断开|重新上传)$/)
+      .waitFor({ timeout: 10_000 });
     await screenshot(page, "recovering-upload-offline");
     // Nothing reached the server yet.
     expect((await admin("state")).data.recordTasks).toEqual([]);
