@@ -33,7 +33,8 @@ async function setup(options: Partial<SimHostOptions> = {}) {
 
 describe("wire form", () => {
   it("answers every call as { result } and records it", async () => {
-    const { host, call, script } = await setup();
+    // An unknown address fails at once here; the link timeout has its own test.
+    const { host, call, script } = await setup({ absentConnectMs: 0 });
     const raw = host.request_location_permission as (o?: unknown) => Promise<unknown>;
     expect(await raw()).toEqual({ result: true });
 
@@ -81,6 +82,38 @@ describe("wire form", () => {
     await handle.remove();
     await script.keyboard(false);
     expect(seen).toEqual([{ open: true }]);
+  });
+});
+
+describe("connect", () => {
+  it("to a badge out of range fails only after the link timeout, and connects once it is back in range", async () => {
+    const { call, clock, script } = await setup({ absentConnectMs: 1500 });
+    await script.setInRange(false, A);
+    const answers: unknown[] = [];
+    void call("connect_blue_devices", A).then((a) => answers.push(a));
+    await clock.advance(1499);
+    expect(answers).toEqual([]);
+    await clock.advance(1);
+    expect(answers).toEqual([false]);
+    expect((await script.state()).connected).toBeNull();
+
+    // Back in range while a connect waits: the host reaches it.
+    void call("connect_blue_devices", A).then((a) => answers.push(a));
+    await clock.advance(500);
+    await script.setInRange(true, A);
+    await clock.advance(1000);
+    expect(answers).toEqual([false, true]);
+    expect((await script.state()).connected).toBe(A);
+  });
+
+  it("leaving range drops the link with connection_failure; nothing is listed then", async () => {
+    const { call, of, script } = await setup();
+    expect(await call("connect_blue_devices", A)).toBe(true);
+    await script.addRecording({ durationSec: 40, address: A });
+    await script.setInRange(false, A);
+    expect(of("connection_failure")).toEqual([{}]);
+    expect(await call("get_files")).toEqual([]);
+    expect(await call("get_device_sn")).toBe("");
   });
 });
 

@@ -139,6 +139,11 @@ export interface SimHostOptions {
   log?: (line: string) => void;
   /** Delay of the "connect_blue_devices" answer. */
   connectDelayMs?: number;
+  /**
+   * How long a connect to a badge out of range tries before it answers false, as a real host
+   * waits out its link timeout (default 1500 ms); a badge back in range meanwhile connects.
+   */
+  absentConnectMs?: number;
   /** Delay between a recording command and its "record_state" event. */
   recordStateDelayMs?: number;
   /** The scan reports badges within this time. */
@@ -188,6 +193,7 @@ export class SimHost implements HostPlugin {
     this.#log = options.log ?? (() => undefined);
     this.#opts = {
       connectDelayMs: options.connectDelayMs ?? 0,
+      absentConnectMs: options.absentConnectMs ?? 1500,
       recordStateDelayMs: options.recordStateDelayMs ?? 150,
       scanWindowMs: options.scanWindowMs ?? 1000,
       addressText: options.addressText ?? "广东省深圳市南山区科技园",
@@ -321,8 +327,11 @@ export class SimHost implements HostPlugin {
       connect_blue_devices: async (args) => {
         const address = typeof args === "string" ? args : String((args as { address?: unknown })?.address ?? "");
         if (this.#opts.connectDelayMs > 0) await this.#sleep(this.#opts.connectDelayMs);
-        const badge = w.badge(address);
-        if (!badge?.inRange) return false;
+        if (!w.badge(address)?.inRange) {
+          // Nothing answers: the host tries until its link timeout, then gives up.
+          if (this.#opts.absentConnectMs > 0) await this.#sleep(this.#opts.absentConnectMs);
+          if (!w.badge(address)?.inRange) return false;
+        }
         this.#setLink(address);
         return true;
       },

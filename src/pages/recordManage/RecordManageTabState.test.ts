@@ -6,7 +6,7 @@ import { configureServer } from "../../config";
 import { MyNavigatorObserver } from "../../MyNavigatorObserver";
 import { installPageTable } from "../../pageTable";
 import { hybridStack, PageRoute } from "../../platform/pageStack";
-import { SpKeys } from "../../platform_utils/sp_helper";
+import { SpKeys, spHelper } from "../../platform_utils/sp_helper";
 import { routeTable } from "../../routeTable";
 import { Toast } from "../../view/Toast";
 import { disconnectBadge } from "../device/hostCalls";
@@ -374,5 +374,121 @@ describe("the app's own disconnect", () => {
     expect([state.connected, manager.isConnected, state.recording, state.buttonState]).toEqual([false, false, 0, 1]);
     send("failure");
     expect([state.connected, state.recording, state.buttonState]).toEqual([false, 0, 1]);
+  });
+});
+
+describe("reconnection after a lost link", () => {
+  /** The tab connected, then the link lost; the badge refuses connects until `back()`. */
+  async function lostLink(prefs?: Record<string, string>) {
+    const opened = await openTab(prefs);
+    let inRange = false;
+    host.answers.connect_blue_devices = () => inRange;
+    host.emit("connection_failure", {});
+    const lostAt = Date.now();
+    await vi.advanceTimersByTimeAsync(0);
+    const attempts = () => host.callsOf("connect_blue_devices").length - 1;
+    /** Moves time on to `ms` after the link was lost. */
+    const until = (ms: number) => vi.advanceTimersByTimeAsync(ms - (Date.now() - lostAt));
+    return {
+      ...opened,
+      attempts,
+      until,
+      back: () => {
+        inRange = true;
+      },
+    };
+  }
+
+  it("tries the stored badge with a growing wait, and once it answers lists its recordings and stops", async () => {
+    const { state, listing, attempts, until, back } = await lostLink();
+    expect(state.connected).toBe(false);
+    // Attempts at 2, 6, 14, 29 and 59 s, then every 30 s.
+    for (const [at, expected] of [
+      [1999, 0],
+      [2000, 1],
+      [5999, 1],
+      [6000, 2],
+      [14000, 3],
+      [29000, 4],
+      [59000, 5],
+      [89000, 6],
+    ] as const) {
+      await until(at);
+      expect([at, attempts()]).toEqual([at, expected]);
+    }
+    back();
+    await vi.advanceTimersByTimeAsync(30000);
+    expect(attempts()).toBe(7);
+    await vi.advanceTimersByTimeAsync(BADGE_STATE_WAIT_MS);
+    expect([state.connected, RecordFileManager.shared.isConnected, state.reconnect.running]).toEqual([
+      true,
+      true,
+      false,
+    ]);
+    expect(host.callsOf("connect_blue_devices").every((c) => c.arguments === ADDRESS)).toBe(true);
+    // Listed again after asking whether the badge records, as at start.
+    expect(listing).toHaveBeenCalledTimes(2);
+    await vi.advanceTimersByTimeAsync(120000);
+    expect(attempts()).toBe(7);
+  });
+  it("tries nothing in the background, and at once when the app comes back", async () => {
+    const { attempts, back, state } = await lostLink();
+    hybridStack.notifyForeground(false);
+    await vi.advanceTimersByTimeAsync(60000);
+    expect(attempts()).toBe(0);
+    back();
+    hybridStack.notifyForeground(true);
+    await vi.advanceTimersByTimeAsync(BADGE_STATE_WAIT_MS);
+    expect([attempts(), state.connected]).toEqual([1, true]);
+  });
+
+  it("waits while the scan page is open, and goes on when it closes without a badge", async () => {
+    const { attempts, main, state } = await lostLink();
+    void state.onDeviceTap();
+    await vi.advanceTimersByTimeAsync(20000);
+    expect(attempts()).toBe(0);
+    main.pop(false);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(attempts()).toBe(1);
+  });
+
+  it.each([
+    ["the address is forgotten (unbound, logged out)", "forget"],
+    ["the app lets the badge go itself", "letGo"],
+    ["the adviser connects a badge through the scan page", "scan"],
+    ["the tab goes away", "dispose"],
+  ] as const)("stops when %s", async (_what, how) => {
+    const { attempts, main, state } = await lostLink();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(attempts()).toBe(1);
+    if (how === "forget") await spHelper().setBlueAddress("");
+    if (how === "letGo") await disconnectBadge();
+    if (how === "scan") {
+      void state.onDeviceTap();
+      main.pop(true);
+    }
+    if (how === "dispose") state.dispose();
+    await vi.advanceTimersByTimeAsync(120000);
+    expect(attempts()).toBe(1);
+    expect(state.reconnect.running).toBe(false);
+  });
+
+  it("a lost link the app asked for itself, or one while nothing was connected, brings no attempt", async () => {
+    const { state } = await openTab();
+    host.answers.disconnect_blue_devices = () => {
+      // A host that reports the lost link before it answers.
+      host.emit("connection_failure", {});
+    };
+    await disconnectBadge();
+    host.emit("connection_failure", {});
+    await vi.advanceTimersByTimeAsync(120000);
+    expect(host.callsOf("connect_blue_devices")).toHaveLength(1);
+    expect(state.connected).toBe(false);
+
+    const refused = await openTab({ [SpKeys.blueAddress]: ADDRESS }, false);
+    host.emit("connection_failure", {});
+    await vi.advanceTimersByTimeAsync(120000);
+    expect(host.callsOf("connect_blue_devices")).toHaveLength(1);
+    expect(refused.state.reconnect.running).toBe(false);
   });
 });

@@ -5,6 +5,7 @@ import { hybridStack, type LifecycleObserver, type PageContext } from "../../pla
 import { spHelper } from "../../platform_utils/sp_helper";
 import { RouteUtils } from "../../RouteUtils";
 import { Toast } from "../../view/Toast";
+import { BadgeReconnect } from "../device/badgeReconnect";
 import { callHost } from "../device/hostCalls";
 import { RecordFileManager } from "./RecordFileManager";
 
@@ -48,14 +49,24 @@ export class RecordManageTabState implements LifecycleObserver {
   private listeners = new Set<() => void>();
   /** Connects waiting for the badge's "device_state" answer. */
   private stateWaiters: Array<() => void> = [];
+  /** Brings the stored badge back after a lost link. */
+  readonly reconnect = new BadgeReconnect({
+    storedAddress: () => spHelper().getBlueAddress(),
+    connect: async (address) => (await callHost(HostMethods.connectBlueDevices, address)) === true,
+    release: () => void callHost(HostMethods.disconnectBlueDevices),
+    isConnected: () => this.connected || this.disposed,
+    onReconnected: () => {
+      if (!this.disposed) this.markConnected();
+    },
+  });
 
   constructor(readonly context: PageContext | undefined) {}
 
   initState(): void {
     hybridStack.lifecycleObservers.push(this);
-    this.removers.push(HostEventChannel.addListener(HostEvents.connectionFailure, () => this.onConnectionFailure()));
+    this.removers.push(HostEventChannel.addListener(HostEvents.connectionFailure, () => this.onLinkLost()));
     // The app's own disconnect: the header follows the host's answer, whether or not an event comes.
-    this.removers.push(RecordFileManager.shared.onBadgeDisconnected(() => this.onConnectionFailure()));
+    this.removers.push(RecordFileManager.shared.onBadgeDisconnected(() => this.onLetGo()));
     eventBus.register(BusKeys.updateAdviserName, this.onAdviserName);
     void this.loadAdviserName();
     this.removers.push(
@@ -74,6 +85,7 @@ export class RecordManageTabState implements LifecycleObserver {
     if (index >= 0) hybridStack.lifecycleObservers.splice(index, 1);
     eventBus.remove(BusKeys.updateAdviserName);
     this.cancelTimer();
+    this.reconnect.dispose();
     this.listeners.clear();
     for (const waiter of this.stateWaiters.splice(0)) waiter();
   }
@@ -119,6 +131,7 @@ export class RecordManageTabState implements LifecycleObserver {
    * deleted as if it were idle. A host that does not answer holds the listing up for a moment only.
    */
   markConnected(): void {
+    this.reconnect.stop();
     this.setConnected(true);
     this.changed();
     void this.askStateThenList();
@@ -147,8 +160,25 @@ export class RecordManageTabState implements LifecycleObserver {
       await RouteUtils.toDeviceManage(context);
       return;
     }
+    // The adviser connects a badge himself: the reconnection waits meanwhile.
+    this.reconnect.hold(true);
     const result = await RouteUtils.toFindDeviceList(context);
+    this.reconnect.hold(false);
     if (result === true && !this.disposed) this.markConnected();
+  }
+
+  /** The host reports the link lost: the stored badge is tried again until it is back. */
+  private onLinkLost(): void {
+    const wasConnected = this.connected;
+    this.onConnectionFailure();
+    // After the app's own disconnect the tab is no longer connected when the host reports it.
+    if (wasConnected && !this.disposed) this.reconnect.linkLost();
+  }
+
+  /** The app let the badge go (disconnect, unbind, refused badge): no reconnection. */
+  private onLetGo(): void {
+    this.reconnect.stop();
+    this.onConnectionFailure();
   }
 
   onConnectionFailure(): void {
@@ -309,11 +339,13 @@ export class RecordManageTabState implements LifecycleObserver {
   // ---- app lifecycle ----
 
   onAppDidEnterForeground(): void {
+    this.reconnect.setForeground(true);
     void callHost(HostMethods.deviceState);
     eventBus.post(BusKeys.onAppDidEnterForeground);
   }
 
   onAppDidEnterBackground(): void {
+    this.reconnect.setForeground(false);
     console.log("RecordManageTab onAppDidEnterBackground");
   }
 

@@ -156,6 +156,51 @@ describe("a transfer", () => {
   });
 });
 
+describe("the network coming back", () => {
+  it.each([
+    ["the badge connected: the recording goes on by itself and is copied", true],
+    ["the badge link lost: it waits for the listing after the reconnection", false],
+  ])("after a check lost while offline, with %s", async (_label, linked) => {
+    p = await recordingPhone(backend);
+    const id = await p.addRecording(40, { startUnix: 1_700_000_000 });
+    const vm = await p.sync();
+    p.test.connectivity.set("none");
+    await waitFor(() => !vm.networkConnected, "the network to go");
+    p.admin.armFaults({ drop: { path: "/minio/isExistObject" } });
+    await p.listing();
+    await waitFor(() => p.admin.state().faults.drop.length === 0, "the lost check");
+    expect(vm.syncInfo).toEqual({ id, failure: 2 });
+    if (!linked) await p.script.disconnect();
+
+    p.test.connectivity.set("wifi");
+    await waitFor(() => vm.networkConnected, "the network to come back");
+    if (linked) {
+      await waitFor(() => vm.syncRecordList.dataList.find((i) => i.id === id)?.synced === true, "the copy");
+      expect(await hostCalls("sync_file_by_id")).toEqual([id]);
+    } else {
+      expect(vm.syncInfo).toEqual({ id, failure: 3 });
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      expect(await hostCalls("sync_file_by_id")).toEqual([]);
+    }
+  });
+
+  it("a recording held for another reason keeps its retry for the tap", async () => {
+    p = await recordingPhone(backend);
+    const id = await p.addRecording(40, { startUnix: 1_700_000_000 });
+    await p.script.refuseNextSync();
+    const vm = await p.sync();
+    await p.listing();
+    await waitFor(() => p.manager.syncDataAllComplete, "completion without the refused one");
+    p.test.connectivity.set("none");
+    await waitFor(() => !vm.networkConnected, "the network to go");
+    p.test.connectivity.set("wifi");
+    await waitFor(() => vm.networkConnected, "the network to come back");
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(vm.statusOf(id)).toEqual({ id, failure: RETRY_FAILURE });
+    expect(await hostCalls("sync_file_by_id")).toEqual([id]);
+  });
+});
+
 describe("a recording the cloud already holds", () => {
   it.each([
     ["merged by this phone and never registered: registered once, then deleted from the badge", true, 0],

@@ -8,6 +8,7 @@ import { spHelper } from "../../../platform_utils/sp_helper";
 import { DatabaseUtils } from "../../../util/DatabaseUtils";
 import { Record } from "../../../util/Record";
 import { isUsableSn, objectPathOf, RecordManageModel } from "../model";
+import { NetworkFailures } from "../networkFailures";
 import { RecordFileManager } from "../RecordFileManager";
 import { RecordFileInfo, SyncRecordList } from "../recordFileInfo";
 import { type Existing, settleExisting } from "../uploadList/uploadEngine";
@@ -68,6 +69,8 @@ export class SyncRecordListViewModel extends BaseViewModle {
   heldFiles = new Map<number, number>();
   /** How often each recording's copy came cut short and was asked for again. */
   private readonly recopies = new Map<number, number>();
+  /** Recordings whose check failed for want of the network: the network's return goes on with them. */
+  private readonly networkFailures = new NetworkFailures();
 
   /** Resolves once the subscriptions are in place and the first load has started (tests wait for it). */
   ready: Promise<void> = Promise.resolve();
@@ -139,6 +142,7 @@ export class SyncRecordListViewModel extends BaseViewModle {
     this.bluetoothConnected = true;
     this.syncInfo = {};
     this.heldFiles.clear();
+    this.networkFailures.clear();
     this.syncRecordList = new SyncRecordList(list);
     void this.getSyncRecordList();
   };
@@ -204,7 +208,13 @@ export class SyncRecordListViewModel extends BaseViewModle {
     this.notifyListeners();
   }
 
+  /** The network is known to be away (or not yet known to be back). */
+  private get offline(): boolean {
+    return !this.networkAvailable || !this.networkConnected;
+  }
+
   private async checkExists(r: RecordFileInfo): Promise<void> {
+    this.networkFailures.forget(r.id);
     if (!this.networkConnected) {
       this.syncInfo = { id: r.id, failure: 2 };
       this.notifyListeners();
@@ -216,7 +226,12 @@ export class SyncRecordListViewModel extends BaseViewModle {
     const appFieldId = isUsableSn(r.sn) ? await spHelper().getAppFieldId() : "";
     if (appFieldId !== "") {
       const exists = await this.model.isExistObject(r, appFieldId);
-      if (this.isDisposed || exists.kind === "failed") return;
+      if (this.isDisposed) return;
+      if (exists.kind === "failed") {
+        // The chain waits on r: a tap, a listing or the network's return goes on.
+        this.networkFailures.note(r.id, this.offline);
+        return;
+      }
       if (exists.kind === "ok") {
         const path = exists.record.data || objectPathOf(r, appFieldId);
         const settled = await this.finishExisting(r, path, appFieldId);
@@ -271,10 +286,15 @@ export class SyncRecordListViewModel extends BaseViewModle {
       console.log("isExistObject settling stopped", r.id, error);
       existing = "unregistered";
     }
-    if (this.isDisposed || existing === "failed") return "done";
+    if (this.isDisposed) return "done";
+    if (existing === "failed") {
+      this.networkFailures.note(r.id, this.offline);
+      return "done";
+    }
     // Another recording's object under this key: this one is copied and kept, never deleted for it.
     if (existing === "unproven" || existing === "conflict") return "copy";
     if (existing === "unregistered") {
+      this.networkFailures.note(r.id, this.offline);
       this.hold(r);
       this.notifyListeners();
       this._syncFirstFile();
@@ -397,20 +417,46 @@ export class SyncRecordListViewModel extends BaseViewModle {
 
   private onConnectivity(kind: ConnectionKind): void {
     if (kind === "wifi" || kind === "mobile") this.networkAvailable = true;
-    else if (kind === "none") this.networkAvailable = false;
+    else if (kind === "none") {
+      this.networkAvailable = false;
+      this.networkFailures.lost();
+    }
     const timer = setTimeout(() => {
       this.timers.delete(timer);
       if (this.isDisposed) return;
       this.networkConnected = this.networkAvailable;
+      let due: number[] = [];
       if (this.networkConnected) {
-        if (this.networkLost) this.syncInfo = { id: this.currentFile?.id ?? null, failure: 3 };
+        if (this.networkLost) {
+          this.syncInfo = { id: this.currentFile?.id ?? null, failure: 3 };
+          due = this.networkFailures.takeOnReturn();
+        }
         this.networkLost = false;
       } else {
         this.networkLost = true;
       }
       this.notifyListeners();
+      this.goOnAfterReturn(due);
     }, 500);
     this.timers.add(timer);
+  }
+
+  /**
+   * The network is back: the recordings whose check failed for want of it go on by themselves, as
+   * a tap would (with the badge connected and not recording; else the next listing does it). A
+   * chain busy with another recording takes them after it.
+   */
+  private goOnAfterReturn(due: number[]): void {
+    if (due.length === 0) return;
+    if (!this.bluetoothConnected || this.manager.recordingState === 1) {
+      console.log("网络恢复 蓝牙断开或正在录音，同步等待", due.length);
+      return;
+    }
+    for (const id of due) this.heldFiles.delete(id);
+    const current = this.currentFile;
+    if (current && !current.synced && !due.includes(current.id)) return;
+    console.log("网络恢复 同步继续", due.length);
+    this._syncFirstFile();
   }
 
   /** Tap on a status line: held-up recordings are tried again, from the first one. */

@@ -576,8 +576,18 @@ describe("when the chain runs", () => {
     await settled(engine);
     await expectUploaded(id, sha);
   });
+});
 
-  it("no network at the start shows failure 2; the network coming back offers a retry", async () => {
+describe("the network coming back", () => {
+  const uploaded = (engine: RecordManageSubListViewModel, id: number) =>
+    engine.uploadList.dataList.some((i) => i.id === id && i.uploaded);
+  const autoRetries = () => logs.filter((line) => line.startsWith("网络恢复 自动重新上传")).length;
+
+  it.each([
+    ["the sync complete and the badge idle", "idle"],
+    ["the badge recording", "recording"],
+    ["the sync running", "syncing"],
+  ] as const)("after failure 2, with %s", async (_label, at) => {
     p = await recordingPhone(backend);
     const { id, sha } = await p.addOnPhone(MiB);
     const engine = await p.engine();
@@ -587,11 +597,59 @@ describe("when the chain runs", () => {
     await p.listing();
     await waitFor(() => engine.progressInfo.uploadFailure === 2, "failure 2");
     await settled(engine);
+    if (at === "recording") p.manager.setRecordingState(1);
+    if (at === "syncing") p.manager.syncDataAllComplete = false;
     p.test.connectivity.set("mobile");
-    await waitFor(() => engine.progressInfo.uploadFailure === 1 && !engine.noNetwork, "failure 1");
-    engine.clickFailure(1, id);
-    await waitFor(() => engine.uploadList.dataList.some((i) => i.id === id && i.uploaded), "the upload");
+    await waitFor(() => !engine.noNetwork, "the network to come back");
+    if (at === "idle") {
+      // Retried by itself, as a tap would.
+      expect(autoRetries()).toBe(1);
+    } else {
+      // Nothing starts; the card offers the retry to tap.
+      expect([engine.uploading, autoRetries()]).toEqual([false, 0]);
+      expect(engine.progressInfo).toEqual({ id, uploadFailure: 1 });
+      expect(p.admin.state().recordTasks).toEqual([]);
+      p.manager.setRecordingState(0);
+      p.manager.syncDataAllComplete = true;
+      engine.clickFailure(1, id);
+    }
+    await waitFor(() => uploaded(engine, id), "the upload");
     await settled(engine);
+    await expectUploaded(id, sha);
+  });
+
+  it("a part lost while offline is retried once per return; a failure with the network up waits for a tap", async () => {
+    p = await recordingPhone(backend);
+    const { id, sha } = await p.addOnPhone(6 * MiB);
+    let lost = false;
+    watchPuts(({ part }) => {
+      if (part === 2 && !lost) {
+        // The network goes while part 2 travels: the part is lost.
+        lost = true;
+        p.test.connectivity.set("none");
+        p.admin.armFaults({ drop: { path: "part" } });
+      }
+    });
+    const engine = await startPages();
+    await waitFor(() => engine.progressInfo.uploadFailure === 1 && !engine.uploading, "the lost part");
+    await waitFor(() => engine.noNetwork && engine.progressInfo.uploadFailure === 2, "failure 2");
+
+    // The retry on the return is refused by the gateway, with the network up.
+    p.admin.armFaults({ status: { path: "/minio/check", code: 500 } });
+    p.test.connectivity.set("wifi");
+    await waitFor(() => autoRetries() === 1 && engine.progressInfo.uploadFailure === 1 && !engine.uploading, "retry");
+    // Another report without a loss between, and time: no second retry.
+    p.test.connectivity.set("wifi");
+    await new Promise((resolve) => setTimeout(resolve, 800));
+    expect([autoRetries(), engine.uploading, engine.progressInfo]).toEqual([1, false, { id, uploadFailure: 1 }]);
+
+    // The next loss and return retry once more, and it goes through.
+    p.test.connectivity.set("none");
+    await waitFor(() => engine.progressInfo.uploadFailure === 2, "failure 2 again");
+    p.test.connectivity.set("wifi");
+    await waitFor(() => uploaded(engine, id), "the upload");
+    await settled(engine);
+    expect(autoRetries()).toBe(2);
     await expectUploaded(id, sha);
   });
 });

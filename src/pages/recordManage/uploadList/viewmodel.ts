@@ -5,6 +5,7 @@ import { HostEventChannel, HostEvents, HostMethods, methodChannel } from "../../
 import { platform } from "../../../platform";
 import type { ConnectionKind } from "../../../platform/connectivity";
 import { RecordManageModel } from "../model";
+import { NetworkFailures } from "../networkFailures";
 import { RecordFileManager } from "../RecordFileManager";
 import { RecordFileInfo, SyncRecordList } from "../recordFileInfo";
 import { type ProgressInfo, type Step, UploadEngine, type UploadEngineHost } from "./uploadEngine";
@@ -51,6 +52,8 @@ export class RecordManageSubListViewModel extends BaseViewModle implements Uploa
   private removers: Array<() => void> = [];
   private timers = new Set<ReturnType<typeof setTimeout>>();
   private readonly manager = RecordFileManager.shared;
+  /** Failures for want of the network: the network's return retries them. */
+  private readonly networkFailures = new NetworkFailures();
 
   /** Identifier of the current multipart upload. */
   get identifier(): string {
@@ -176,25 +179,55 @@ export class RecordManageSubListViewModel extends BaseViewModle implements Uploa
 
   private onConnectivity(kind: ConnectionKind): void {
     if (kind === "wifi" || kind === "mobile") this.networkAvailable = true;
-    else if (kind === "none") this.networkAvailable = false;
+    else if (kind === "none") {
+      this.networkAvailable = false;
+      this.networkFailures.lost();
+    }
     this.later(500, () => {
       if (!this.networkAvailable) {
         this.noNetwork = true;
         this.notifyListeners();
         if (this.manager.syncDataAllComplete) this.checkUploadFailureFile(2);
       } else {
-        if (this.noNetwork) this.checkUploadFailureFile(1);
+        const returned = this.noNetwork;
+        const due = returned ? this.networkFailures.takeOnReturn() : [];
+        if (returned) {
+          this.checkUploadFailureFile(1);
+          // Only the failure the network caused is retried, and only for this return.
+          if (this.currentUpload) this.networkFailures.forget(this.currentUpload.id);
+        }
         this.noNetwork = false;
         this.notifyListeners();
+        this.retryAfterReturn(due);
       }
     });
+  }
+
+  /**
+   * The network is back: the recording whose upload failed for want of it is retried as a tap
+   * would, when the sync is complete and the badge does not record. Otherwise its card keeps the
+   * retry, and the next run after the sync or the recording takes it.
+   */
+  private retryAfterReturn(due: number[]): void {
+    const r = this.currentUpload;
+    if (!r || r.uploaded || !due.includes(r.id)) return;
+    if (this.manager.mayBeRecording || !this.manager.syncDataAllComplete) {
+      console.log("网络恢复 正在录音或同步，不自动重新上传", r.id);
+      return;
+    }
+    console.log("网络恢复 自动重新上传", r.id);
+    this.reUploadFailureFile(r.id);
   }
 
   // ---- entry points ----
 
   checkUploadFailureFile(code: number): void {
     if (!this.currentUpload) return;
-    this.progressInfo = { id: this.currentUpload.id, uploadFailure: code };
+    const id = this.currentUpload.id;
+    this.progressInfo = { id, uploadFailure: code };
+    if (code === 2) this.networkFailures.note(id, true);
+    else if (code === 1) this.networkFailures.note(id, !this.networkAvailable || this.noNetwork);
+    else this.networkFailures.forget(id);
     this.notifyListeners();
   }
 
@@ -325,6 +358,7 @@ export class RecordManageSubListViewModel extends BaseViewModle implements Uploa
   }
 
   keepBack(r: RecordFileInfo, text: string): void {
+    this.networkFailures.forget(r.id);
     this.heldUploads.set(r.id, text);
     this.progressInfo = { id: r.id, uploadFailure: 1 };
     this.notifyListeners();
@@ -339,11 +373,13 @@ export class RecordManageSubListViewModel extends BaseViewModle implements Uploa
   }
 
   showProgress(info: ProgressInfo): void {
+    if (info.id !== undefined && !info.uploadFailure) this.networkFailures.forget(info.id);
     this.progressInfo = info;
     this.notifyListeners();
   }
 
   markUploaded(r: RecordFileInfo): void {
+    this.networkFailures.forget(r.id);
     r.uploaded = true;
     // The list may have been refilled meanwhile: its copy of the recording is the same recording.
     for (const item of this.uploadList.dataList)
