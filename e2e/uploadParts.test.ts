@@ -73,8 +73,9 @@ describe("parts sent from the wav file", () => {
   it.each<[Change, string[]]>([
     // The adapter knows of the write: part 2 goes as the bytes read.
     ["port", ["file", "bytes", "file"]],
-    // It does not: part 2 goes from the changed file, fails its etag check and goes again.
-    ["behind", ["file", "file", "file", "file"]],
+    // It does not: part 2 goes from the changed file and fails its etag check; read again, it no
+    // longer matches its first reading, so it is not sent again.
+    ["behind", ["file", "file"]],
   ])("a wav changed while part 2 goes (%s) is kept and nothing is merged", async (how, bodies) => {
     const page = suite.session!.page;
     const before = (await storedObjects()).length;
