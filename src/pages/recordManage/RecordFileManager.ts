@@ -357,9 +357,17 @@ export class RecordFileManager {
     if (value === 1) this.startAskedUntil = 0;
   }
 
-  /** The badge records, is about to at the app's request, or has not said yet: nothing may be deleted. */
+  /**
+   * The badge records, is about to at the app's request, or has not said yet (also while the
+   * voiceprint page takes its recording events): nothing may be deleted.
+   */
   get mayBeRecording(): boolean {
-    return this.recordingState === 1 || this.badgeStateUnknown || Date.now() < this.startAskedUntil;
+    return (
+      this.recordingState === 1 ||
+      this.badgeStateUnknown ||
+      this.isIdentityRecording ||
+      Date.now() < this.startAskedUntil
+    );
   }
 
   clearData(): void {
