@@ -299,7 +299,13 @@ describe("handing over and deleting", () => {
     expect(await files.exists(`${dir}/${id}.wav`)).toBe(true);
     expect(logs.some((l) => l.includes("clearFile 正在录音，取消删除"))).toBe(true);
 
+    // The voiceprint page takes the badge's recording events: the app cannot tell whether it records.
     manager.setRecordingState(0);
+    manager.isIdentityRecording = true;
+    expect(await manager.clearFile(info)).toBe(false);
+    expect(await files.exists(`${dir}/${id}.wav`)).toBe(true);
+
+    manager.isIdentityRecording = false;
     expect(await manager.clearFile(info)).toBe(true);
     for (const ext of ["wav", "opus", "pcm"]) expect(await files.exists(`${dir}/${id}.${ext}`)).toBe(false);
     await vi.waitFor(() => expect(world.badges[0].recordings).toEqual([]));

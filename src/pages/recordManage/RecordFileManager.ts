@@ -78,11 +78,10 @@ export class RecordFileManager {
   /** 1 while the badge records: no transfer, upload or deletion starts then. */
   recordingState = 0;
   syncDataAllComplete = false;
-  /**
-   * Until this time (ms) the badge may be recording without the app knowing yet: starting a
-   * recording the app asked for, or just connected and not yet reported: nothing is deleted meanwhile.
-   */
-  recordingAskedUntil = 0;
+  /** Until this time (ms) a recording the app asked the badge to start may run unreported. */
+  private startAskedUntil = 0;
+  /** A badge just connected was asked for its state and has not answered: it may be recording. */
+  private badgeStateUnknown = false;
 
   private syncFileListListener: Slot<RecordFileInfo[]> = null;
   private uploadFileListListener: Slot<RecordFileInfo[]> = null;
@@ -331,24 +330,44 @@ export class RecordFileManager {
     this.recordStateListener?.(map);
   }
 
+  /** The badge's own word that it started or stopped recording ("record_state"). */
   setRecordingState(value: number): void {
     this.recordingState = value;
-    this.recordingAskedUntil = 0;
+    this.startAskedUntil = 0;
+    this.badgeStateUnknown = false;
   }
 
   /** The app asked the badge to record: deletions wait for its answer (a few seconds at most). */
   recordingAsked(): void {
-    this.recordingAskedUntil = Date.now() + 5000;
+    this.startAskedUntil = Date.now() + 5000;
   }
 
-  /** The app asked a badge just connected for its state: deletions wait for the answer (`ms` at most). */
-  badgeStateAsked(ms: number): void {
-    this.recordingAskedUntil = Math.max(this.recordingAskedUntil, Date.now() + ms);
+  /** The app asked a badge just connected for its state: deletions wait until it answers. */
+  badgeStateAsked(): void {
+    this.badgeStateUnknown = true;
   }
 
-  /** The badge records, or is about to at the app's request: nothing may be deleted. */
+  /**
+   * The badge's answer to "device_state". An idle report may have left the badge before a start
+   * the app has just asked for, so it does not end that wait; only the badge's start event does.
+   */
+  badgeStateReported(value: number): void {
+    this.recordingState = value;
+    this.badgeStateUnknown = false;
+    if (value === 1) this.startAskedUntil = 0;
+  }
+
+  /**
+   * The badge records, is about to at the app's request, or has not said yet (also while the
+   * voiceprint page takes its recording events): nothing may be deleted.
+   */
   get mayBeRecording(): boolean {
-    return this.recordingState === 1 || Date.now() < this.recordingAskedUntil;
+    return (
+      this.recordingState === 1 ||
+      this.badgeStateUnknown ||
+      this.isIdentityRecording ||
+      Date.now() < this.startAskedUntil
+    );
   }
 
   clearData(): void {
@@ -380,10 +399,17 @@ export class RecordFileManager {
     return true;
   }
 
-  /** Deletes N.wav, N.opus and N.pcm; true when none is left. */
+  /**
+   * Deletes N.wav, N.opus and N.pcm; true when none is left. A recording that starts meanwhile
+   * stops it: the rest waits, noted, for a listing after the recording.
+   */
   private async deletePhoneFiles(id: number): Promise<boolean> {
     let gone = true;
     for (const extension of ["wav", "opus", "pcm"]) {
+      if (this.mayBeRecording) {
+        console.log("clearFile 正在录音，手机文件稍后删除", id, extension);
+        return false;
+      }
       try {
         const path = await this.fileOf(id, extension);
         if (await platform.files.exists(path)) await platform.files.delete(path);

@@ -268,13 +268,26 @@ describe("connection", () => {
     },
   );
 
-  it("a host that does not report the badge's state holds the listing up for a moment, and deletions too", async () => {
+  it("a host that does not report the badge's state holds the listing up for a moment, deletions until it answers", async () => {
     const { manager, listing } = await openTab(undefined, true, "silent");
     expect(host.callsOf("device_state")).toHaveLength(1);
     expect(listing).not.toHaveBeenCalled();
     expect(manager.mayBeRecording).toBe(true);
     await vi.advanceTimersByTimeAsync(BADGE_STATE_WAIT_MS);
     expect(listing).toHaveBeenCalledTimes(1);
+    expect(manager.mayBeRecording).toBe(true);
+    send("device:0");
+    expect(manager.mayBeRecording).toBe(false);
+  });
+
+  it("an idle report that crosses the adviser's start keeps deletions waiting for the badge's start", async () => {
+    const { state, manager } = await openTab();
+    expect(manager.mayBeRecording).toBe(false);
+    state.onLeftButton();
+    send("device:0");
+    expect(manager.mayBeRecording).toBe(true);
+    send("start");
+    send("stop");
     expect(manager.mayBeRecording).toBe(false);
   });
 

@@ -128,7 +128,8 @@ export class RecordManageTabState implements LifecycleObserver {
    * The badge is connected: tell the other pages, ask the badge whether it records (on every
    * platform: after a restart of the app the badge may be recording, and no host is known to say so
    * unasked), and list its recordings once it has answered, so that nothing is copied, uploaded or
-   * deleted as if it were idle. A host that does not answer holds the listing up for a moment only.
+   * deleted as if it were idle. A host that does not answer holds the listing up for a moment only;
+   * nothing is deleted until it has answered.
    */
   markConnected(): void {
     this.reconnect.stop();
@@ -145,7 +146,7 @@ export class RecordManageTabState implements LifecycleObserver {
         resolve();
       });
     });
-    RecordFileManager.shared.badgeStateAsked(BADGE_STATE_WAIT_MS);
+    RecordFileManager.shared.badgeStateAsked();
     void callHost(HostMethods.deviceState);
     await answered;
     if (this.disposed || !this.connected) return;
@@ -268,7 +269,7 @@ export class RecordManageTabState implements LifecycleObserver {
   onDeviceState(map: Record<string, unknown>): void {
     const r = Number(map.recording);
     const reported = Number.isFinite(r) ? r : 0;
-    RecordFileManager.shared.setRecordingState(reported);
+    RecordFileManager.shared.badgeStateReported(reported);
     for (const waiter of this.stateWaiters.splice(0)) waiter();
     if (reported === this.recording) return;
     if (reported === 1) {
