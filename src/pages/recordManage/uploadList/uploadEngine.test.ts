@@ -127,7 +127,7 @@ describe("the server's word on a registration whose answer was lost", () => {
   it("the app killed as the server handles it, on a lenient server: one registration, one cloud message", async () => {
     p = await recordingPhone(backend);
     p.admin.setRegistration("lenient");
-    const { id, sha } = await p.addOnPhone(3 * MiB);
+    const { id, sha } = await p.addOnPhone(3 * MiB, { startUnix: 1_700_002_000 });
     p.admin.armFaults({ lose: { path: "/app/audio/uploadAttr" } });
     await startPages();
     const loseArmed = () => ((p.admin.state().faults as { lose?: unknown[] }).lose?.length ?? 0) > 0;
@@ -135,7 +135,7 @@ describe("the server's word on a registration whose answer was lost", () => {
     // What the killed app had under way must not post for it.
     p.restart();
     const engine = await startPages();
-    await waitFor(() => uploaded(engine, id), "the upload");
+    await waitFor(() => !p.onBadge(id), "the recording to leave the badge");
     await settled(engine);
     await new Promise((resolve) => setTimeout(resolve, 300));
     await expectUploadedOnce(id, sha);
@@ -282,7 +282,10 @@ describe("a wav that changes in place after its part was sent", () => {
 
     await change!.restore();
     engine.clickFailure(1, id);
-    await waitFor(() => uploaded(engine, id), "the upload");
+    await waitFor(() => uploaded(engine, id), "the upload").catch((e) => {
+      process.stderr.write(`DBG ${JSON.stringify(engine.statusOf(id))} ${p.onBadge(id)}\n${logs.join("\n")}\n`);
+      throw e;
+    });
     await settled(engine);
     await expectUploadedOnce(id, sha);
   });
@@ -307,7 +310,10 @@ describe("a wav that changes in place after its part was sent", () => {
 
     await change.restore();
     await p.listing();
-    await waitFor(() => uploaded(engine, id), "the upload");
+    await waitFor(() => uploaded(engine, id), "the upload").catch((e) => {
+      process.stderr.write(`DBG ${JSON.stringify(engine.statusOf(id))} ${p.onBadge(id)}\n${logs.join("\n")}\n`);
+      throw e;
+    });
     await settled(engine);
     await expectUploadedOnce(id, sha);
   });
