@@ -127,7 +127,7 @@ describe("the server's word on a registration whose answer was lost", () => {
   it("the app killed as the server handles it, on a lenient server: one registration, one cloud message", async () => {
     p = await recordingPhone(backend);
     p.admin.setRegistration("lenient");
-    const { id, sha } = await p.addOnPhone(3 * MiB, { startUnix: 1_700_002_000 });
+    const { id, sha } = await p.addOnPhone(3 * MiB);
     p.admin.armFaults({ lose: { path: "/app/audio/uploadAttr" } });
     await startPages();
     const loseArmed = () => ((p.admin.state().faults as { lose?: unknown[] }).lose?.length ?? 0) > 0;
@@ -135,7 +135,7 @@ describe("the server's word on a registration whose answer was lost", () => {
     // What the killed app had under way must not post for it.
     p.restart();
     const engine = await startPages();
-    await waitFor(() => !p.onBadge(id), "the recording to leave the badge");
+    await waitFor(() => uploaded(engine, id), "the upload");
     await settled(engine);
     await new Promise((resolve) => setTimeout(resolve, 300));
     await expectUploadedOnce(id, sha);
@@ -282,10 +282,7 @@ describe("a wav that changes in place after its part was sent", () => {
 
     await change!.restore();
     engine.clickFailure(1, id);
-    await waitFor(() => uploaded(engine, id), "the upload").catch((e) => {
-      process.stderr.write(`DBG ${JSON.stringify(engine.statusOf(id))} ${p.onBadge(id)}\n${logs.join("\n")}\n`);
-      throw e;
-    });
+    await waitFor(() => uploaded(engine, id), "the upload");
     await settled(engine);
     await expectUploadedOnce(id, sha);
   });
@@ -310,10 +307,7 @@ describe("a wav that changes in place after its part was sent", () => {
 
     await change.restore();
     await p.listing();
-    await waitFor(() => uploaded(engine, id), "the upload").catch((e) => {
-      process.stderr.write(`DBG ${JSON.stringify(engine.statusOf(id))} ${p.onBadge(id)}\n${logs.join("\n")}\n`);
-      throw e;
-    });
+    await waitFor(() => uploaded(engine, id), "the upload");
     await settled(engine);
     await expectUploadedOnce(id, sha);
   });
