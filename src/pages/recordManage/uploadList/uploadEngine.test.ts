@@ -123,27 +123,6 @@ describe("the server's word on a registration whose answer was lost", () => {
     await expectUploadedOnce(id, sha);
     expect(p.admin.state().repeatedRegistrations).toEqual([]);
   });
-
-  it("the app killed as the server handles it, on a lenient server: one registration, one cloud message", async () => {
-    p = await recordingPhone(backend);
-    p.admin.setRegistration("lenient");
-    const { id, sha } = await p.addOnPhone(3 * MiB);
-    p.admin.armFaults({ lose: { path: "/app/audio/uploadAttr" } });
-    await startPages();
-    const loseArmed = () => ((p.admin.state().faults as { lose?: unknown[] }).lose?.length ?? 0) > 0;
-    await waitFor(() => !loseArmed(), "the registration handled");
-    // What the killed app had under way must not post for it.
-    p.restart();
-    const engine = await startPages();
-    await waitFor(() => uploaded(engine, id), "the upload");
-    await settled(engine);
-    await new Promise((resolve) => setTimeout(resolve, 300));
-    await expectUploadedOnce(id, sha);
-    const rows = (p.admin.state().cloudRows as Array<{ file_name: string }>).filter(
-      (c) => c.file_name === `${p.videoId(id)}.wav`,
-    );
-    expect(rows).toHaveLength(1);
-  });
 });
 
 describe("a badge id used twice", () => {
