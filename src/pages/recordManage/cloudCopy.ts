@@ -256,12 +256,10 @@ export async function ensureRegistered(
   known?: ServerWord,
 ): Promise<Registration> {
   const ledger = UploadLedger.shared;
-  // A page that is gone (the app closed, the adviser left) sends nothing more: its next start asks the server.
-  const gone = () => model.viewModel?.isDisposed === true;
   const entry = await ledger.entryOf(r);
   if (entry?.registered) return "registered";
   const settle = async (word: ServerWord): Promise<Registration | null> => {
-    if (word.kind === "failed" || gone()) return "failed";
+    if (word.kind === "failed") return "failed";
     if (word.kind === "other") {
       console.log("uploadAttr the server lists another recording under this id", r.id, word.reason);
       return "conflict";
@@ -277,11 +275,8 @@ export async function ensureRegistered(
     const settled = await settle(known ?? (await askServer(model, r)));
     if (settled) return settled;
   }
-  if (gone()) return "failed";
   await ledger.update(r.videoId, { registrationSent: true, size: r.size, duration: r.duration });
-  if (gone()) return "failed";
   const outcome = await model.uploadAttr(r, objectPath, appFieldId);
-  if (gone()) return "failed";
   if (outcome.kind === "ok") {
     await ledger.update(r.videoId, { registered: true });
     postCloudMessage(model, r, cloud);
@@ -299,19 +294,7 @@ export async function ensureRegistered(
 }
 
 function postCloudMessage(model: RecordManageModel, r: RecordFileInfo, cloud: () => Promise<CloudMessageValues>): void {
-  // The sync and the upload chain may both settle a recording before the server lists its message.
-  const ledger = UploadLedger.shared;
-  if (!ledger.claimCloudMessage(r)) {
-    console.log("appCloudMessage already posted for this recording", r.id);
-    return;
-  }
   void cloud()
     .then((values) => model.appCloudMessage(r, values))
-    .then((listed) => {
-      if (!listed) ledger.releaseCloudMessage(r);
-    })
-    .catch((error) => {
-      ledger.releaseCloudMessage(r);
-      console.log("appCloudMessage not sent", r.id, error);
-    });
+    .catch((error) => console.log("appCloudMessage not sent", r.id, error));
 }

@@ -68,22 +68,6 @@ export class UploadLedger {
     UploadLedger.instance = null;
   }
 
-  /** Recordings whose cloud message this run posted (or is posting): never posted twice at once. */
-  private readonly cloudMessages = new Set<string>();
-
-  /** True when no cloud message of this recording was posted in this run: it is now. */
-  claimCloudMessage(r: RecordingFacts): boolean {
-    const key = `${r.videoId}|${r.size ?? ""}`;
-    if (this.cloudMessages.has(key)) return false;
-    this.cloudMessages.add(key);
-    return true;
-  }
-
-  /** The cloud message did not go: a later settling may post it. */
-  releaseCloudMessage(r: RecordingFacts): void {
-    this.cloudMessages.delete(`${r.videoId}|${r.size ?? ""}`);
-  }
-
   /** By "<adviser>/<video id>". */
   private entries: Map<string, LedgerEntry> | null = null;
   private loading: Promise<Map<string, LedgerEntry>> | null = null;
