@@ -24,11 +24,15 @@ async function read(): Promise<number[]> {
   }
 }
 
-/** Writes the note and reads it back: true only when the store holds what was written. */
+/** Writes the note and waits for it to land: false when the store refused it. */
 async function write(ids: number[]): Promise<boolean> {
-  const text = JSON.stringify(ids);
-  spHelper().putString(CLEARING_KEY, text);
-  return (await spHelper().getString(CLEARING_KEY)) === text;
+  try {
+    await spHelper().putStringDurable(CLEARING_KEY, JSON.stringify(ids));
+    return true;
+  } catch (error) {
+    console.log("clearing note not stored", error);
+    return false;
+  }
 }
 
 /**
